@@ -1,0 +1,43 @@
+import { BACKGROUND_SCRIPT, CONTENT_SCRIPTS, DOCUMENT_START_CSS } from './targets.ts';
+import type { HostConfig } from '../src/shared/hosts.ts';
+
+export const EXTENSION_NAME = 'Velto投屏TV端';
+export const EXTENSION_VERSION = '1.0.5';
+
+/** The extension's registration (manifest version 2). */
+export function extensionManifest(h: HostConfig): Record<string, unknown> {
+  return {
+    manifest_version: 2,
+    name: EXTENSION_NAME,
+    version: EXTENSION_VERSION,
+    // The extension collects nothing; saying so keeps the add-on linter quiet.
+    browser_specific_settings: { gecko: { id: h.geckoId, data_collection_permissions: { required: ['none'] } } },
+    background: { scripts: [BACKGROUND_SCRIPT] },
+    content_scripts: [
+      { matches: ['<all_urls>'], js: CONTENT_SCRIPTS, run_at: 'document_end', all_frames: false },
+      { matches: ['<all_urls>'], css: [DOCUMENT_START_CSS], run_at: 'document_start', all_frames: false },
+    ],
+    permissions: [
+      'webRequest',
+      'webRequestBlocking',
+      'storage',
+      '<all_urls>',
+      'nativeMessaging',
+      'nativeMessagingFromContent',
+      'geckoViewAddons',
+    ],
+    content_security_policy: "script-src 'self' 'unsafe-eval'; object-src 'self'",
+    web_accessible_resources: [
+      'css/*',
+      'js/*',
+      'debug-tv-web/*',
+      'debug-tv-web/js/*',
+      'debug-tv-web/js/xg/*',
+      'debug-tv-web/js/xg/2.31.2/*',
+      'debug-tv-web/js/xg/hls/2.2.2/*',
+      'iconfont/iconfont.woff2',
+      'index.html',
+      'cctv.html',
+    ],
+  };
+}

@@ -1,0 +1,2 @@
+// entry point: to be written
+export {};

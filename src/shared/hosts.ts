@@ -1,0 +1,113 @@
+// Host names of outside services and deployment settings. One typed set of
+// defaults; a build can override any key from a JSON file (see README,
+// "Host configuration"). Nothing else in the tree spells these hosts.
+
+export interface HostConfig {
+  /** Gecko add-on id of the extension (browser_specific_settings.gecko.id). */
+  geckoId: string;
+  /** The product's own web host (plain live-page links of the channel directory). */
+  productWebHost: string;
+  /** Resource host of the custom scheme under which the WebView host serves the delivered tree. */
+  fennoResourceHost: string;
+  /** Port of the host app's loopback query service. */
+  loopbackQueryPort: number;
+
+  qqWeb: string;
+  qqMobile: string;
+  qqPageData: string;
+  iqiyiWeb: string;
+  youkuPlay: string;
+  mgtvWeb: string;
+  biliWeb: string;
+  cctvWeb: string;
+  cctvApi: string;
+  cctvImgDomain: string;
+  bestvWeb: string;
+  douyinWeb: string;
+  yangshipinWeb: string;
+  wechatOpen: string;
+  qqLoginDomain: string;
+  alicdnImg: string;
+  jstvLive: string;
+  fengshowsWeb: string;
+  nmtvWeb: string;
+  jltvWeb: string;
+  sctvWeb: string;
+  /** Not known for certain: placeholders under .invalid. */
+  bjtvNews: string;
+  lctvNews: string;
+  gdytvWeb: string;
+  fengshowsLiveHosts: [string, string];
+  fengshowsAltLiveHost: string;
+  /** Address of the HLS library (1.5.13) that the Liaocheng row preloads. */
+  hlsPreloadUrl: string;
+}
+
+export const DEFAULT_HOSTS: HostConfig = {
+  geckoId: 'tv-web@velto.invalid',
+  productWebHost: 'tv-web.velto.invalid', // placeholder: deployment setting
+  fennoResourceHost: 'files.velto.invalid', // placeholder: deployment setting
+  loopbackQueryPort: 8088,
+
+  qqWeb: 'v.qq.com',
+  qqMobile: 'm.v.qq.com',
+  qqPageData: 'pbaccess.video.qq.com',
+  iqiyiWeb: 'www.iqiyi.com',
+  youkuPlay: 'v.youku.com',
+  mgtvWeb: 'www.mgtv.com',
+  biliWeb: 'www.bilibili.com',
+  cctvWeb: 'tv.cctv.com',
+  cctvApi: 'api.cntv.cn',
+  cctvImgDomain: 'cctvpic.com',
+  bestvWeb: 'www.bestv.com.cn',
+  douyinWeb: 'douyin.com',
+  yangshipinWeb: 'www.yangshipin.cn',
+  wechatOpen: 'open.weixin.qq.com',
+  qqLoginDomain: 'ptlogin2.qq.com',
+  alicdnImg: 'img.alicdn.com',
+  jstvLive: 'live.jstv.com',
+  fengshowsWeb: 'www.fengshows.com',
+  nmtvWeb: 'www.nmtv.cn',
+  jltvWeb: 'www.jlntv.cn',
+  sctvWeb: 'www.sctv.com',
+  bjtvNews: 'news.bjtv.invalid', // placeholder: host not known for certain
+  lctvNews: 'news.lctv.invalid', // placeholder: host not known for certain
+  gdytvWeb: 'web.guangdianyun.invalid', // placeholder: host not known for certain
+  fengshowsLiveHosts: ['live1.fengshows.invalid', 'live2.fengshows.invalid'], // placeholders
+  fengshowsAltLiveHost: 'live-alt.fengshows.invalid', // placeholder
+  hlsPreloadUrl: 'https://cdn.jsdelivr.net/npm/hls.js@1.5.13/dist/hls.min.js',
+};
+
+declare const __HOST_OVERRIDES__: Partial<HostConfig> | undefined;
+
+/** Merges overrides over the defaults, rejecting unknown keys and wrong types. */
+export function resolveHosts(overrides: unknown): HostConfig {
+  const out: HostConfig = { ...DEFAULT_HOSTS };
+  if (overrides === undefined || overrides === null) return out;
+  if (typeof overrides !== 'object' || Array.isArray(overrides)) {
+    throw new Error('host configuration must be a JSON object');
+  }
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!(key in DEFAULT_HOSTS)) throw new Error(`unknown host configuration key: ${key}`);
+    const def = (DEFAULT_HOSTS as unknown as Record<string, unknown>)[key];
+    const same = Array.isArray(def)
+      ? Array.isArray(value) && value.length === def.length && value.every((v) => typeof v === 'string')
+      : typeof value === typeof def;
+    if (!same) throw new Error(`host configuration key ${key} must be a ${Array.isArray(def) ? 'list of texts' : typeof def}`);
+    (out as unknown as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}
+
+/** The configuration in force: the build defines `__HOST_OVERRIDES__`; Node code sees the defaults. */
+export const HOSTS: HostConfig = resolveHosts(typeof __HOST_OVERRIDES__ === 'undefined' ? undefined : __HOST_OVERRIDES__);
+
+/** "https://" + host (+ path): the prefixes of the mapping tables. */
+export function https(host: string, path = ''): string {
+  return `https://${host}${path}`;
+}
+
+/** Prefix of delivered-tree addresses under the custom scheme. */
+export function fennoResourcePrefix(h: HostConfig = HOSTS): string {
+  return `fenno://${h.fennoResourceHost}/tv-web/`;
+}
