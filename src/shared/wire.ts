@@ -256,3 +256,21 @@ export function toWireText(data: unknown): string {
 
 /** The extension's own pages, where everything runs in one page context. */
 export const EXTENSION_PAGES = ['live.html', 'live_com.html', 'tv.html'] as const;
+
+// --- remote input ----------------------------------------------------------
+
+/** The "remoteInput" commands from the host and the "imeData" event that answers them. */
+export const REMOTE_INPUT = {
+  eventType: 'imeData',
+  noFieldMessage: '当前页面没有可输入区域',
+  handleFailed: '[RemoteInputBridge] handle failed',
+  actions: ['request', 'commit', 'delete', 'cursor', 'clear', 'enter', 'dismiss'],
+} as const;
+
+export type RemoteInputAction = (typeof REMOTE_INPUT.actions)[number];
+
+/** Data of "remoteInput" (a record, or its JSON text). */
+export interface RemoteInputCommand {
+  action: string;
+  payload?: unknown;
+}
