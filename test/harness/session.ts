@@ -1,0 +1,3 @@
+// Engine-test sessions: see tools/session.ts. One per test file.
+export { startSession, type Session, type SessionOptions } from '../../tools/session.ts';
+export { media } from './media.ts';

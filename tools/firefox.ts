@@ -1,0 +1,81 @@
+// Starts desktop Firefox ESR (the Gecko engine the TV embeds) with the built
+// extension installed as a temporary add-on, driven over WebDriver BiDi.
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { existsSync } from 'node:fs';
+
+export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+/** Fixed internal UUID so moz-extension:// addresses are known before the add-on runs. */
+export const EXTENSION_UUID = '6d3f2a8e-6b1c-4f0e-9c55-6b0d7f3e1a42';
+
+export interface FirefoxOptions {
+  /** HOME for Firefox (and so for the native host it starts). */
+  home: string;
+  extensionDir: string;
+  geckoId: string;
+  /** Local proxy that serves the fake sites; omit to use the real network. */
+  proxyPort?: number;
+  headless?: boolean;
+  viewport?: { width: number; height: number };
+  prefs?: Record<string, unknown>;
+  onLog?: (line: string) => void;
+}
+
+export interface LaunchedFirefox {
+  browser: Browser;
+  extOrigin: string;
+}
+
+export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFirefox> {
+  if (!existsSync(FIREFOX_PATH)) throw new Error(`Firefox ESR not found at ${FIREFOX_PATH} (apt-get install firefox-esr)`);
+  const proxy = opts.proxyPort
+    ? {
+        'network.proxy.type': 1,
+        'network.proxy.http': '127.0.0.1',
+        'network.proxy.http_port': opts.proxyPort,
+        'network.proxy.ssl': '127.0.0.1',
+        'network.proxy.ssl_port': opts.proxyPort,
+        'network.proxy.share_proxy_settings': false,
+        'network.proxy.no_proxies_on': '',
+        // The host's loopback query service stays direct.
+        'network.proxy.allow_hijacking_localhost': false,
+      }
+    : {};
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX_PATH,
+    protocol: 'webDriverBiDi',
+    headless: opts.headless ?? true,
+    acceptInsecureCerts: true,
+    defaultViewport: opts.viewport ?? { width: 1280, height: 720 },
+    env: { ...process.env, HOME: opts.home, MOZ_CRASHREPORTER_DISABLE: '1' },
+    extraPrefsFirefox: {
+      'devtools.console.stdout.content': true,
+      'devtools.console.stdout.chrome': true,
+      'media.autoplay.default': 0,
+      'media.autoplay.blocking_policy': 0,
+      'extensions.webextensions.uuids': JSON.stringify({ [opts.geckoId]: EXTENSION_UUID }),
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+      'browser.safebrowsing.malware.enabled': false,
+      'browser.safebrowsing.phishing.enabled': false,
+      'app.update.enabled': false,
+      'full-screen-api.allow-trusted-requests-only': true,
+      'full-screen-api.warning.timeout': 0,
+      ...proxy,
+      ...(opts.prefs ?? {}),
+    },
+  });
+  const proc = browser.process();
+  const log = opts.onLog ?? (() => {});
+  // Drain Firefox's output, or it blocks; the background's console lands here.
+  for (const stream of [proc?.stdout, proc?.stderr]) {
+    let rest = '';
+    stream?.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const l of lines) log(l);
+    });
+  }
+  await browser.installExtension(opts.extensionDir);
+  return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}` };
+}

@@ -1,0 +1,38 @@
+// Native-messaging framing: a 4-byte little-endian length, then UTF-8 JSON.
+
+export function encodeFrame(message: unknown): Buffer {
+  const body = Buffer.from(JSON.stringify(message), 'utf8');
+  const head = Buffer.alloc(4);
+  head.writeUInt32LE(body.length, 0);
+  return Buffer.concat([head, body]);
+}
+
+/** Accumulates stream chunks and yields whole decoded frames. */
+export class FrameDecoder {
+  private buf = Buffer.alloc(0);
+
+  push(chunk: Buffer): unknown[] {
+    this.buf = Buffer.concat([this.buf, chunk]);
+    const out: unknown[] = [];
+    while (this.buf.length >= 4) {
+      const len = this.buf.readUInt32LE(0);
+      if (this.buf.length < 4 + len) break;
+      const body = this.buf.subarray(4, 4 + len).toString('utf8');
+      this.buf = this.buf.subarray(4 + len);
+      out.push(JSON.parse(body));
+    }
+    return out;
+  }
+}
+
+/** Newline-delimited JSON between the native host process and the simulator. */
+export class LineDecoder {
+  private rest = '';
+
+  push(chunk: Buffer | string): unknown[] {
+    this.rest += chunk.toString();
+    const lines = this.rest.split('\n');
+    this.rest = lines.pop() ?? '';
+    return lines.filter((l) => l.trim() !== '').map((l) => JSON.parse(l));
+  }
+}

@@ -1,0 +1,187 @@
+// Fake outside sites under their real host names, with no network: Firefox is
+// pointed at a per-session proxy; CONNECT tunnels end in a local TLS server
+// with a throwaway certificate, plain requests are answered directly.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
+
+export interface SeenRequest {
+  host: string;
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+};
+
+/** A self-signed certificate made by the openssl CLI, cached in `dir`. */
+export function testCertificate(dir: string): { key: Buffer; cert: Buffer } {
+  mkdirSync(dir, { recursive: true });
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  if (!existsSync(key) || !existsSync(cert)) {
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+      '-keyout', key, '-out', cert, '-days', '30', '-subj', '/CN=velto-test-sites',
+      '-addext', 'subjectAltName=DNS:localhost',
+    ], { stdio: 'ignore' });
+  }
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+interface Route {
+  host: string;
+  match: string | RegExp;
+  handler: Handler;
+}
+
+export class SiteServer {
+  readonly requests: SeenRequest[] = [];
+  private routes: Route[] = [];
+  private statics = new Map<string, string>();
+  private proxy?: Server;
+  private tls?: HttpsServer;
+  private sockets = new Set<Socket>();
+
+  constructor(private readonly certDir: string) {}
+
+  /** Port of the proxy Firefox uses for every http and https request. */
+  proxyPort = 0;
+  /** Port on which the TLS server also listens directly (for the host simulator's requests). */
+  tlsPort = 0;
+
+  async start(): Promise<void> {
+    const { key, cert } = testCertificate(this.certDir);
+    this.tls = createHttpsServer({ key, cert }, (req, res) => this.handle(req, res, 'https'));
+    this.proxy = createHttpServer((req, res) => this.handle(req, res, 'http'));
+    this.proxy.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length) socket.unshift(head);
+      this.tls!.emit('connection', socket);
+    });
+    for (const srv of [this.tls, this.proxy]) {
+      srv.on('connection', (s: Socket) => {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+      });
+    }
+    await new Promise<void>((ok) => this.proxy!.listen(0, '127.0.0.1', () => ok()));
+    await new Promise<void>((ok) => this.tls!.listen(0, '127.0.0.1', () => ok()));
+    this.proxyPort = (this.proxy.address() as AddressInfo).port;
+    this.tlsPort = (this.tls.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await Promise.all(
+      [this.proxy, this.tls].map((srv) => new Promise<void>((ok) => (srv ? srv.close(() => ok()) : ok()))),
+    );
+  }
+
+  /** Serves `body` as an HTML page at https://host + path (query ignored). */
+  html(host: string, path: string, body: string): void {
+    this.route(host, path, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
+      res.end(body);
+    });
+  }
+
+  /** Registers a handler; later registrations for the same host and path win. */
+  route(host: string, match: string | RegExp, handler: Handler): void {
+    this.routes.unshift({ host, match, handler });
+  }
+
+  /** Serves a folder under a host (Range requests supported, for media). */
+  static(host: string, dir: string): void {
+    this.statics.set(host, resolve(dir));
+  }
+
+  /** Where the host simulator's requests for a site URL really go. */
+  resolver = (url: URL): { host: string; port: number; servername?: string } | undefined =>
+    url.protocol === 'https:' ? { host: '127.0.0.1', port: this.tlsPort, servername: url.hostname } : { host: '127.0.0.1', port: this.proxyPort };
+
+  url(host: string, path = '/'): string {
+    return `https://${host}${path}`;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, scheme: 'http' | 'https'): void {
+    // Plain proxied requests carry the absolute address; tunnelled ones a path and a Host header.
+    const raw = req.url ?? '/';
+    const url = /^https?:\/\//.test(raw) ? new URL(raw) : new URL(raw, `${scheme}://${req.headers.host ?? 'localhost'}`);
+    this.requests.push({ host: url.hostname, method: req.method ?? 'GET', url: url.href, headers: { ...req.headers } });
+    const route = this.routes.find(
+      (r) => r.host === url.hostname && (typeof r.match === 'string' ? r.match === url.pathname : r.match.test(url.pathname)),
+    );
+    if (route) {
+      try {
+        route.handler(req, res, url);
+      } catch (err) {
+        res.writeHead(500).end(String(err));
+      }
+      return;
+    }
+    const dir = this.statics.get(url.hostname);
+    if (dir) {
+      this.serveFile(dir, decodeURIComponent(url.pathname), req, res);
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  }
+
+  private serveFile(dir: string, path: string, req: IncomingMessage, res: ServerResponse): void {
+    const file = normalize(join(dir, path));
+    if (file !== dir && !file.startsWith(dir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) throw new Error('not a file');
+      size = st.size;
+    } catch {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+        return;
+      }
+      res.writeHead(206, {
+        'Content-Type': type,
+        'Content-Length': end - start + 1,
+        'Content-Range': `bytes ${start}-${end}/${size}`,
+        'Accept-Ranges': 'bytes',
+        'Access-Control-Allow-Origin': '*',
+      });
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes', 'Access-Control-Allow-Origin': '*' });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  }
+}
