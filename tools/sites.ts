@@ -72,7 +72,7 @@ export class SiteServer {
     const { key, cert } = testCertificate(this.certDir);
     this.tls = createHttpsServer({ key, cert }, (req, res) => this.handle(req, res, 'https'));
     this.proxy = createHttpServer((req, res) => this.handle(req, res, 'http'));
-    this.proxy.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    this.proxy.on('connect', (_req: IncomingMessage, socket: Socket, head: Buffer) => {
       socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length) socket.unshift(head);
       this.tls!.emit('connection', socket);
