@@ -73,7 +73,14 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     },
   });
   // Pages opened before the background has its hooks in place could slip past them.
-  await sim.waitFor((m) => m.service === 'run' && m.data === TEXT.runData, { timeout: 15000 });
+  try {
+    await sim.waitFor((m) => m.service === 'run' && m.data === TEXT.runData, { timeout: 15000 });
+  } catch (err) {
+    await browser.close().catch(() => {});
+    await sim.stop().catch(() => {});
+    await sites.stop().catch(() => {});
+    throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
+  }
 
   const logs = new WeakMap<Page, string[]>();
   const session: Session = {

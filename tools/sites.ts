@@ -56,7 +56,7 @@ interface Route {
 export class SiteServer {
   readonly requests: SeenRequest[] = [];
   private routes: Route[] = [];
-  private statics = new Map<string, string>();
+  private statics = new Map<string, { prefix: string; dir: string }[]>();
   private proxy?: Server;
   private tls?: HttpsServer;
   private sockets = new Set<Socket>();
@@ -109,9 +109,11 @@ export class SiteServer {
     this.routes.unshift({ host, match, handler });
   }
 
-  /** Serves a folder under a host (Range requests supported, for media). */
-  static(host: string, dir: string): void {
-    this.statics.set(host, resolve(dir));
+  /** Serves a folder under a host, at `prefix` (Range requests supported, for media). */
+  static(host: string, dir: string, prefix = '/'): void {
+    const list = this.statics.get(host) ?? [];
+    list.unshift({ prefix: prefix.endsWith('/') ? prefix : prefix + '/', dir: resolve(dir) });
+    this.statics.set(host, list);
   }
 
   /** Where the host simulator's requests for a site URL really go. */
@@ -138,9 +140,9 @@ export class SiteServer {
       }
       return;
     }
-    const dir = this.statics.get(url.hostname);
-    if (dir) {
-      this.serveFile(dir, decodeURIComponent(url.pathname), req, res);
+    const mount = this.statics.get(url.hostname)?.find((m) => url.pathname.startsWith(m.prefix));
+    if (mount) {
+      this.serveFile(mount.dir, decodeURIComponent(url.pathname.slice(mount.prefix.length - 1)), req, res);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

@@ -1,0 +1,54 @@
+// Real media for the engine tests, made by ffmpeg (nothing binary is committed).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TMP = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tmp');
+
+export const MEDIA_DIR = join(TMP, 'media');
+
+/** Files under MEDIA_DIR, by name: H.264/AAC MP4 of the given size (20 s), and one HLS stream. */
+export const media = {
+  dir: MEDIA_DIR,
+  mp4_1280x720: 'v1280x720.mp4',
+  mp4_1920x800: 'v1920x800.mp4',
+  mp4_640x480: 'v640x480.mp4',
+  mp4_720x1280: 'v720x1280.mp4',
+  mp4_640x360: 'v640x360.mp4',
+  hls: 'hls/index.m3u8',
+} as const;
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+function mp4(name: string, w: number, h: number): void {
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return;
+  const tmp = out + '.part.mp4';
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '38', '-pix_fmt', 'yuv420p', '-g', '50',
+    '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', tmp,
+  ]);
+  renameSync(tmp, out);
+}
+
+/** Makes every file once; later runs reuse them. */
+export function ensureMedia(): void {
+  mkdirSync(join(MEDIA_DIR, 'hls'), { recursive: true });
+  mp4(media.mp4_1280x720, 1280, 720);
+  mp4(media.mp4_1920x800, 1920, 800);
+  mp4(media.mp4_640x480, 640, 480);
+  mp4(media.mp4_720x1280, 720, 1280);
+  mp4(media.mp4_640x360, 640, 360);
+  if (!existsSync(join(MEDIA_DIR, media.hls))) {
+    ffmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-t', '12', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '38', '-pix_fmt', 'yuv420p', '-g', '50',
+      '-c:a', 'aac', '-b:a', '48k', '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0',
+      join(MEDIA_DIR, 'hls', 'index.m3u8'),
+    ]);
+  }
+}
