@@ -10,7 +10,8 @@ export const EXTENSION_UUID = '6d3f2a8e-6b1c-4f0e-9c55-6b0d7f3e1a42';
 export interface FirefoxOptions {
   /** HOME for Firefox (and so for the native host it starts). */
   home: string;
-  extensionDir: string;
+  /** Extension to install as a temporary add-on; omit for a bare profile. */
+  extensionDir?: string;
   geckoId: string;
   /** Local proxy that serves the fake sites; omit to use the real network. */
   proxyPort?: number;
@@ -76,6 +77,6 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
       for (const l of lines) log(l);
     });
   }
-  await browser.installExtension(opts.extensionDir);
+  if (opts.extensionDir) await browser.installExtension(opts.extensionDir);
   return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}` };
 }

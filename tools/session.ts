@@ -22,6 +22,8 @@ export interface SessionOptions {
   tmpDir?: string;
   /** Echo Firefox's output lines (the background's console) to stdout. */
   echoFirefox?: boolean;
+  /** Fake sites shared with another session (default: a server of its own). */
+  sites?: SiteServer;
 }
 
 export interface Session {
@@ -52,8 +54,9 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   const home = mkdtempSync(join(tmpRoot, 'home-'));
   const geckoId = extensionId(extensionDir);
 
-  const sites = new SiteServer(join(tmpRoot, 'certs'));
-  await sites.start();
+  const ownSites = !opts.sites;
+  const sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
+  if (ownSites) await sites.start();
   const installed = await installNativeHost(home, geckoId);
   const sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
   await sim.start();
@@ -78,7 +81,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   } catch (err) {
     await browser.close().catch(() => {});
     await sim.stop().catch(() => {});
-    await sites.stop().catch(() => {});
+    if (ownSites) await sites.stop().catch(() => {});
     throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
   }
 
@@ -109,7 +112,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     async close() {
       await browser.close().catch(() => {});
       await sim.stop().catch(() => {});
-      await sites.stop().catch(() => {});
+      if (ownSites) await sites.stop().catch(() => {});
       rmSync(home, { recursive: true, force: true });
     },
   };
