@@ -56,8 +56,8 @@ async function nonCastFigure(s: Session, bare: Browser, label: string, url: stri
   const r: number[] = [];
   for (let i = 0; i < REPS; i++) {
     // Alternate which side goes first so drift hits both equally.
-    let x = 0;
-    let y = 0;
+    let x: number;
+    let y: number;
     if (i % 2 === 0) {
       x = await loadTime(withExt, url);
       y = await loadTime(without, url);
