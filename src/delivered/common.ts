@@ -1,2 +1,4 @@
-// entry point: to be written
-export {};
+// Delivered copy of the page toolkit (js/common of the delivered script tree).
+import { installToolkit } from '../toolkit/index.ts';
+
+installToolkit(window);

@@ -1,0 +1,125 @@
+// `_layer`: the system's own boxes over a cast page (notices, the waiting box,
+// menu boxes). The document is its only state: boxes are found again by id.
+import type { ToolkitWindow } from './page.ts';
+
+export const NOTICE_LEVEL = 9999999;
+export const LIGHT_LEVEL = 9999998;
+
+export interface Layer {
+  init(ref: string | null | undefined, markup: string, level: number, id?: string, ...classes: string[]): string;
+  initMenu(ref: string | null | undefined, markup: string, level: number, id?: string, ...classes: string[]): string;
+  open(markup: string, level: number, id?: string, ...classes: string[]): string;
+  openById(containerId: string, markup: string, level: number, id?: string, cls?: string): string;
+  toggle(id: string): boolean;
+  isShow(id: string): boolean;
+  show(id: string): void;
+  hide(id: string): void;
+  notify(text: string, level?: number, seconds?: number): void;
+  notifyLess(text: string, level?: number, seconds?: number): void;
+  wait(text: string, level?: number): string;
+  close(id: string): void;
+}
+
+export function createLayer(win: ToolkitWindow): Layer {
+  const doc = win.document;
+
+  const build = (markup: string, level: number, id: string | undefined, classes: string[]) => {
+    const box = doc.createElement('div');
+    box.id = id || `tv-index-${level}`;
+    box.style.zIndex = String(level);
+    box.className = classes.filter(Boolean).length ? classes.filter(Boolean).join(' ') : 'tv-index';
+    box.innerHTML = markup ?? '';
+    return box;
+  };
+
+  const byId = (id: string) => (id ? doc.getElementById(id) : null);
+
+  /** "#id", ".class" or "&tag" names the container; no reference means the body. */
+  const container = (ref: string): Element | null | undefined => {
+    const rest = ref.slice(1);
+    switch (ref[0]) {
+      case '#':
+        return doc.getElementById(rest);
+      case '.':
+        return doc.getElementsByClassName(rest)[0];
+      case '&':
+        return doc.getElementsByTagName(rest)[0];
+      default:
+        return undefined;
+    }
+  };
+
+  const layer: Layer = {
+    init(ref, markup, level, id, ...classes) {
+      const box = build(markup, level, id, classes);
+      box.style.visibility = 'hidden';
+      box.style.maxWidth = '100vw';
+      box.style.overflowY = 'auto';
+      if (!ref) {
+        doc.body.appendChild(box);
+      } else {
+        const target = container(ref);
+        // A reference with an unknown prefix places the box nowhere; one that
+        // names no element fails here, as the caller should learn.
+        if (target !== undefined) target!.appendChild(box);
+      }
+      return box.id;
+    },
+    initMenu(ref, markup, level, id, ...classes) {
+      const boxId = layer.init(ref, markup, level, id, ...classes);
+      win._tv_menuId = boxId;
+      return boxId;
+    },
+    open(markup, level, id, ...classes) {
+      const box = build(markup, level, id, classes);
+      doc.body.appendChild(box);
+      return box.id;
+    },
+    openById(containerId, markup, level, id, cls) {
+      const box = build(markup, level, id, [cls || 'tv-index']);
+      doc.getElementById(containerId)!.appendChild(box);
+      return box.id;
+    },
+    toggle(id) {
+      const box = byId(id);
+      if (!box) return false;
+      if (box.style.visibility === 'hidden') {
+        box.style.visibility = 'visible';
+        return true;
+      }
+      box.style.visibility = 'hidden';
+      return false;
+    },
+    isShow(id) {
+      const box = byId(id);
+      return !!box && box.style.visibility === 'visible';
+    },
+    show(id) {
+      const box = byId(id);
+      if (box) box.style.visibility = 'visible';
+    },
+    hide(id) {
+      const box = byId(id);
+      if (box) box.style.visibility = 'hidden';
+    },
+    notify(text, level, seconds) {
+      const s = seconds ?? 2.5;
+      const boxId = layer.open(`<div>${text}</div>`, level ?? NOTICE_LEVEL, undefined, 'tv-notify');
+      setTimeout(() => layer.close(boxId), s * 1000);
+    },
+    notifyLess(text, level, seconds) {
+      const s = seconds ?? 1;
+      const lvl = level ?? LIGHT_LEVEL;
+      layer.close(`tv-index-${lvl}`);
+      const boxId = layer.open(`<div style="color:#fff">${text}</div>`, lvl, undefined, 'notify-less');
+      setTimeout(() => layer.close(boxId), s * 1000);
+    },
+    wait(text, level) {
+      return layer.open(`<div style="color:#fff">${text}</div>`, level ?? NOTICE_LEVEL, undefined, 'tv-wait');
+    },
+    close(id) {
+      byId(id)?.remove();
+    },
+  };
+  return layer;
+}

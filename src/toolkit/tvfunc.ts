@@ -1,0 +1,361 @@
+// `_tvFunc`: video discovery, waits, fullscreen and small utilities. One
+// object per copy of the toolkit; its members close over the object rather
+// than `this`, since adapters pass them around as plain functions.
+import { SVC } from '../shared/wire.ts';
+import type { ApiX, Notifier } from './api.ts';
+import {
+  ACTIVE_CLASS,
+  AUTO_CSS,
+  ROOT_CLASS,
+  VIEWPORT_CONTENT,
+  containLayout,
+  familyCss,
+  findWebFullscreenRoot,
+  firstElement,
+  fixedCss,
+  restoreSnapshot,
+  saveNode,
+  type FullscreenState,
+} from './fullscreen.ts';
+import type { ToolkitWindow } from './page.ts';
+import { check, maxCheck, waitForVideoElement, type Condition, type Handle } from './polls.ts';
+import { STALL_BUFFERING, STALL_READY_STATE, VideoStallDetector } from './stall.ts';
+import * as text from './text.ts';
+import { NOTICE } from './texts.ts';
+
+/** The current-episode record that adapters hand to `currentXj`. */
+export interface EpisodeLike {
+  vodId?: string;
+  url?: string;
+  name?: string;
+  title?: string;
+  site?: string;
+  [k: string]: unknown;
+}
+
+export interface TvFunc extends FullscreenState {
+  video: HTMLVideoElement | null;
+  getVideo(): HTMLVideoElement | null;
+  check(cond: Condition, cb: (h: Handle) => void, interval?: number, max?: number): Handle;
+  maxCheck(cond: Condition, cb: (h: Handle) => void, max: number): void;
+  videoReady(cb?: (v: HTMLVideoElement) => void): void;
+  videoTrueReady(cb: ((v: HTMLVideoElement) => void) | undefined, minDuration: number): void;
+  waitForVideoElement(): Promise<HTMLVideoElement | null>;
+  isVideoPlaying(video: HTMLVideoElement | null | undefined): boolean;
+  volume100(): void;
+  videoPlay(): void;
+  sessionStorageCheckTime(key: string): boolean;
+  title(t: string): string;
+  titleQ(num: unknown, t: string): string;
+  url(address: string): string;
+  link(address: string): string;
+  image(address: string): string;
+  paramStr(map: Record<string, unknown>, start?: boolean): string;
+  getQueryParams(): Record<string, string>;
+  getQueryParamsNew(): Record<string, string>;
+  hzLevel(name: string, kind: number): number | undefined;
+  getVideoQuality(video: HTMLVideoElement): string;
+  userAgent(mobile?: boolean): string;
+  loadCssCode(css: string): void;
+  show(): void;
+  fullscreen(selector: string): void;
+  fullscreenQQ(selector: string): void;
+  fullscreenW(selector: string): void;
+  fullscreenWW(selector: string): void;
+  fixedW(selector: string): void;
+  toggleFullScreen(elem: Element | null | undefined): void;
+  addKeyFullScreen(elem: Element | null | undefined): void;
+  webFullScreen(target?: unknown, useViewport?: boolean): void;
+  findWebFullscreenRoot(video: Element | null | undefined): Element | null;
+  autoWebFullscreen(video?: HTMLVideoElement | null): void;
+  exitAutoWebFullscreen(): void;
+  _saveWebFullscreenNode(node: Element | null | undefined): void;
+  _restoreWebFullscreenSnapshot(): void;
+  currentXj(episode: EpisodeLike): void;
+  waitForVideoPlay(video?: HTMLVideoElement | null, limitMs?: number): Promise<boolean>;
+  isApp?(): boolean;
+  isGecko?(): boolean;
+}
+
+const PLAY_WAIT_MS = 35000;
+const PLAY_POLL_MS = 200;
+
+/** Ready: at least future data. */
+const isReady = (v: HTMLMediaElement) => v.readyState > 2;
+
+/** A play request whose refusal nobody needs to hear about. */
+export function quietPlay(v: HTMLMediaElement | null | undefined): void {
+  try {
+    const p = v?.play();
+    if (p && typeof p.catch === 'function') p.catch(() => {});
+  } catch {}
+}
+
+export interface TvFuncDeps {
+  apiX: ApiX;
+  layer: () => Notifier | undefined;
+}
+
+export function createTvFunc(win: ToolkitWindow, deps: TvFuncDeps): TvFunc {
+  const doc = win.document;
+  // Layout handlers registered by autoWebFullscreen, removed when leaving.
+  let layoutHandlers: { target: EventTarget; type: string; fn: EventListener }[] = [];
+
+  /** Shared steps of videoReady and videoTrueReady: a video first, then readiness. */
+  const waitReady = (cb: ((v: HTMLVideoElement) => void) | undefined, ready: (v: HTMLVideoElement) => boolean) => {
+    const stage2 = (v: HTMLVideoElement) =>
+      check(
+        () => ready(v),
+        () => {
+          console.log('video found', v.readyState);
+          cb?.(v);
+        },
+      );
+    const v = tf.getVideo();
+    if (v) stage2(v);
+    else check(() => doc.getElementsByTagName('video').length > 0, () => stage2(tf.getVideo()!));
+  };
+
+  const tf: TvFunc = {
+    video: null,
+    _fullScreenKeyBound: false,
+    _isWebFullScreen: false,
+    _webFullscreenSnapshot: null,
+    _webFullscreenRoot: null,
+
+    getVideo() {
+      // Cached for the life of the page: adapters rely on the first video.
+      if (tf.video) return tf.video;
+      const v = doc.querySelector('video');
+      if (v) tf.video = v;
+      return v;
+    },
+    check,
+    maxCheck,
+    videoReady(cb) {
+      waitReady(cb, isReady);
+    },
+    videoTrueReady(cb, minDuration) {
+      waitReady(cb, (v) => isReady(v) && v.duration > minDuration);
+    },
+    waitForVideoElement: () => waitForVideoElement(doc),
+    isVideoPlaying(v) {
+      return !!v && v.readyState > 2 && !v.paused && !v.ended && v.currentTime > 0;
+    },
+    volume100() {
+      tf.videoReady((v) => {
+        v.volume = 1;
+        console.log('video volume set', v.volume);
+      });
+    },
+    videoPlay() {
+      const v = tf.getVideo();
+      if (!v) return;
+      if (v.paused) quietPlay(v);
+      else v.pause();
+    },
+    sessionStorageCheckTime(key) {
+      const at = win.sessionStorage.getItem(key + 'Time');
+      if (at === null) return false;
+      return Date.now() < Number(at) + 5000;
+    },
+
+    title: text.title,
+    titleQ: text.titleQ,
+    url: (address) => text.url(address, win.location.href),
+    link: text.link,
+    image: text.image,
+    paramStr: text.paramStr,
+    getQueryParams: () => text.getQueryParams(win.location.search),
+    getQueryParamsNew: () => text.getQueryParams(win.location.search),
+    hzLevel: text.hzLevel,
+    getVideoQuality: text.getVideoQuality,
+    userAgent: text.userAgent,
+
+    loadCssCode(css) {
+      const style = doc.createElement('style');
+      style.textContent = css;
+      doc.getElementsByTagName('head')[0]?.appendChild(style);
+    },
+    show() {
+      if (doc.body) doc.body.style.visibility = 'visible';
+    },
+    fullscreen: (sel) => tf.loadCssCode(familyCss('fullscreen', sel)),
+    fullscreenQQ: (sel) => tf.loadCssCode(familyCss('fullscreenQQ', sel)),
+    fullscreenW: (sel) => tf.loadCssCode(familyCss('fullscreenW', sel)),
+    fullscreenWW: (sel) => tf.loadCssCode(familyCss('fullscreenWW', sel)),
+    fixedW: (sel) => tf.loadCssCode(fixedCss(sel)),
+
+    toggleFullScreen(elem) {
+      if (!elem) {
+        console.warn('toggleFullScreen: elem is null');
+        return;
+      }
+      if (!doc.fullscreenElement) {
+        const p = elem.requestFullscreen?.();
+        p?.catch?.(() => {});
+      } else {
+        const p = doc.exitFullscreen?.();
+        p?.catch?.(() => {});
+      }
+    },
+    addKeyFullScreen(elem) {
+      if (tf._fullScreenKeyBound) {
+        console.log('Full screen key already bound, skipping');
+        return;
+      }
+      tf._fullScreenKeyBound = true;
+      // Capture phase on the document: ahead of the page's own handlers, and
+      // also while a text field has the focus.
+      doc.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.keyCode !== 70) return;
+          e.preventDefault();
+          e.stopPropagation();
+          console.log('F pressed - toggling fullscreen');
+          tf.toggleFullScreen(elem);
+        },
+        true,
+      );
+    },
+    webFullScreen(target, useViewport) {
+      const el = (target ? firstElement(target) : tf.getVideo()) as HTMLElement | null;
+      if (!el) {
+        console.warn('webFullScreen: element not found');
+        return;
+      }
+      if (tf._isWebFullScreen) {
+        tf.exitAutoWebFullscreen();
+        console.log('Exited CSS fullscreen');
+        return;
+      }
+      const w = useViewport ? '100vw' : '100%';
+      const h = useViewport ? '100vh' : '100%';
+      tf.exitAutoWebFullscreen();
+      tf._saveWebFullscreenNode(el);
+      el.setAttribute(
+        'style',
+        [
+          'position:fixed',
+          'z-index:99999',
+          `width:${w}`,
+          `height:${h}`,
+          'top:0',
+          'left:0',
+          'right:0',
+          'bottom:0',
+          'object-fit:contain',
+          'background-color:#000',
+        ]
+          .map((d) => `${d} !important`)
+          .join(';'),
+      );
+      tf._isWebFullScreen = true;
+      console.log('Entered CSS fullscreen, useViewport=' + !!useViewport);
+    },
+    findWebFullscreenRoot,
+    autoWebFullscreen(video) {
+      const v = video ?? tf.getVideo();
+      if (!v) return;
+      const root = findWebFullscreenRoot(v)!;
+      const body = doc.body;
+      // Out of the site's containers: their stacking and sizes no longer apply.
+      if (root.parentNode !== body) body.appendChild(root);
+      tf._saveWebFullscreenNode(doc.documentElement);
+      tf._saveWebFullscreenNode(body);
+      tf._saveWebFullscreenNode(root);
+      tf._saveWebFullscreenNode(v);
+
+      let meta = doc.querySelector('meta[name="viewport"]');
+      if (!meta) {
+        meta = doc.createElement('meta');
+        meta.setAttribute('name', 'viewport');
+        (doc.head ?? doc.documentElement).appendChild(meta);
+      }
+      meta.setAttribute('content', VIEWPORT_CONTENT);
+
+      tf.loadCssCode(AUTO_CSS);
+      body.classList.add(ACTIVE_CLASS);
+      root.classList.add(ROOT_CLASS);
+      tf._webFullscreenRoot = root;
+      tf._isWebFullScreen = true;
+
+      const layout = () => containLayout(win, v, root, (n) => tf._saveWebFullscreenNode(n));
+      layout();
+      const onMeta: EventListener = () => {
+        v.removeEventListener('loadedmetadata', onMeta);
+        layoutHandlers = layoutHandlers.filter((h) => h.fn !== onMeta);
+        layout();
+      };
+      const onResize: EventListener = () => layout();
+      v.addEventListener('loadedmetadata', onMeta);
+      win.addEventListener('resize', onResize);
+      layoutHandlers.push({ target: v, type: 'loadedmetadata', fn: onMeta }, { target: win, type: 'resize', fn: onResize });
+
+      console.log('autoWebFullscreen root:', root.id || root.getAttribute('class') || root.tagName);
+    },
+    exitAutoWebFullscreen() {
+      const root = tf._webFullscreenRoot ?? doc.querySelector('.' + ROOT_CLASS);
+      doc.body?.classList.remove(ACTIVE_CLASS);
+      root?.classList.remove(ROOT_CLASS);
+      for (const h of layoutHandlers) h.target.removeEventListener(h.type, h.fn);
+      layoutHandlers = [];
+      tf._restoreWebFullscreenSnapshot();
+      tf._webFullscreenRoot = null;
+      tf._isWebFullScreen = false;
+      try {
+        win.dispatchEvent(new Event('resize'));
+      } catch (err) {
+        console.warn('exitAutoWebFullscreen resize failed', err);
+      }
+    },
+    _saveWebFullscreenNode: (node) => saveNode(tf, node),
+    _restoreWebFullscreenSnapshot: () => restoreSnapshot(tf),
+
+    currentXj(ep) {
+      deps.layer()?.notify(NOTICE.current + ep.title);
+      console.log('currentXj ', ep.vodId, ep.site);
+      if (ep.vodId && ep.site !== '') {
+        deps.apiX.msg(SVC.historyUpdate, { site: ep.site, vodId: ep.vodId, url: ep.url, name: ep.name, remark: ep.title });
+      }
+    },
+    async waitForVideoPlay(video, limitMs) {
+      const v = video ?? (await tf.waitForVideoElement());
+      if (!v) return false;
+      if (tf.isVideoPlaying(v)) return true;
+      const limit = limitMs ? limitMs : PLAY_WAIT_MS;
+      const start = Date.now();
+      return new Promise<boolean>((resolve) => {
+        const step = () => {
+          if (tf.isVideoPlaying(v)) {
+            resolve(true);
+            const detector = new VideoStallDetector(v);
+            detector.onStall((reason) => stallFallback(deps.apiX, reason));
+            return;
+          }
+          if (Date.now() - start >= limit) {
+            resolve(false);
+            return;
+          }
+          setTimeout(step, PLAY_POLL_MS);
+        };
+        step();
+      });
+    },
+  };
+
+  if (__TOOLKIT_COPY__ === 'builtin') {
+    tf.isApp = () => win._tvIsApp as boolean;
+    tf.isGecko = () => win._tvIsGecko as boolean;
+  }
+  return tf;
+}
+
+/** What the host should do about a stall: buffering and starvation recover by themselves. */
+export function stallFallback(apiX: ApiX, reason: string): void {
+  const r = String(reason).toLowerCase();
+  if (r === STALL_BUFFERING.toLowerCase() || r === STALL_READY_STATE.toLowerCase()) return;
+  apiX.toast(NOTICE.stallPrefix + reason + NOTICE.stallSuffix);
+  apiX.msg(SVC.tobackup, '{}');
+}
