@@ -97,21 +97,22 @@ describe('focus from the TV', () => {
     await sleep(400);
     expect(imeStates(since)).toEqual([]);
 
+    // The tap moves the focus from the text area to the name field.
     since = s.sim.mark();
-    await p.click('#note');
+    await p.click('#name');
     await s.sim.waitFor('jsMessage', { since });
     await sleep(300);
     expect(imeStates(since)).toEqual([
       {
-        editable: true, kind: 'text', text: 'hello world', selectionStart: expect.any(Number),
-        selectionEnd: expect.any(Number), hint: '', inputType: 1, imeOptions: 0, source: 'focus',
+        editable: true, kind: 'text', text: '', selectionStart: 0, selectionEnd: 0,
+        hint: 'Your name', inputType: 1, imeOptions: 0, source: 'focus',
       },
     ]);
 
     // Once the window after the tap has passed, script focus is silent again.
     await sleep(1300);
     since = s.sim.mark();
-    await p.evaluate(() => document.getElementById('name')!.focus());
+    await p.evaluate(() => document.getElementById('note')!.focus());
     await sleep(400);
     expect(imeStates(since)).toEqual([]);
   });
