@@ -130,6 +130,26 @@ describe('focus from the TV', () => {
     await sleep(400);
     expect(imeStates(since)).toEqual([]);
   });
+
+  it('sees a tap into a field inside an open shadow root, and types into it', async () => {
+    const p = page!;
+    await sleep(1300);
+    const since = s.sim.mark();
+    const box = await p.evaluate(() => {
+      const r = document.getElementById('widget')!.shadowRoot!.getElementById('inner')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await p.mouse.click(box.x, box.y);
+    await s.sim.waitFor('jsMessage', { since });
+    expect(imeStates(since)).toEqual([expect.objectContaining({ kind: 'text', text: 'shadow', source: 'focus' })]);
+    await p.evaluate(() => {
+      const el = document.getElementById('widget')!.shadowRoot!.getElementById('inner') as HTMLInputElement;
+      el.setSelectionRange(0, 0);
+    });
+    expect(await command({ action: 'commit', payload: 'in ' })).toMatchObject({ text: 'in shadow', selectionStart: 3 });
+    // Let the window after the tap close: the script focus of later tests must stay silent.
+    await sleep(1300);
+  });
 });
 
 describe('commands on text fields', () => {
