@@ -1,0 +1,65 @@
+// The part of the extension API that the background uses, narrowed so that the
+// relay and the hooks can run against a small fake in unit tests.
+
+export interface ListenerSet<F> {
+  addListener(fn: F): void;
+}
+
+export interface PortLike {
+  name: string;
+  sender?: { tab?: { id?: number }; url?: string };
+  postMessage(message: unknown): void;
+  onMessage: ListenerSet<(message: any) => void>;
+  onDisconnect: ListenerSet<(port: any) => void>;
+}
+
+export interface RequestDetails {
+  url: string;
+  type: string;
+  tabId: number;
+  frameId?: number;
+  originUrl?: string;
+  documentUrl?: string;
+}
+
+export interface HttpHeader {
+  name: string;
+  value?: string;
+}
+
+export interface SendHeadersDetails extends RequestDetails {
+  requestHeaders?: HttpHeader[];
+}
+
+export interface BlockingResult {
+  cancel?: boolean;
+  redirectUrl?: string;
+  requestHeaders?: HttpHeader[];
+}
+
+export interface RequestFilter {
+  urls: string[];
+  types?: any[];
+}
+
+export interface RequestEvent<D> {
+  addListener(fn: (details: D) => BlockingResult | void, filter: RequestFilter, extra?: any[]): void;
+}
+
+export interface BackgroundApi {
+  runtime: {
+    onConnect: ListenerSet<(port: PortLike) => void>;
+    connectNative(application: string): PortLike;
+    getURL(path: string): string;
+  };
+  webRequest: {
+    onBeforeRequest: RequestEvent<RequestDetails>;
+    onBeforeSendHeaders: RequestEvent<SendHeadersDetails>;
+    onCompleted: RequestEvent<RequestDetails>;
+  };
+}
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: any): void;
+}

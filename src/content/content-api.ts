@@ -1,0 +1,200 @@
+// `_api`, `_browser` and `_tvLoadRes`: what the content bridge offers to the
+// page loader and, once a page is cast, to the page's own scripts. The
+// requests run in the bridge's context, which may reach any address.
+import { USER_AGENT, type PortMessage } from '../shared/wire.ts';
+import type { PageRealm } from './realm.ts';
+
+/** Result of every failed request of `_api`, whatever went wrong. */
+export const FAILED = '500';
+
+export interface AjaxOptions {
+  url: string;
+  type?: string;
+  headers?: Record<string, unknown>;
+  data?: unknown;
+}
+
+export interface ContentApi {
+  message(service: string, data: unknown): void;
+  queryByService(service: string, param?: unknown): Promise<unknown>;
+  ajax(opts: AjaxOptions): Promise<unknown>;
+  userAgent(isH5?: boolean): string;
+  getHtml(url: string, headers?: string): string;
+  getJson(url: string, headers?: string): string;
+  postJson(url: string, headers?: string, body?: string): string;
+}
+
+export interface BrowserBridge {
+  getURL(path: string): string;
+}
+
+export interface LoadRes {
+  js(url: string): HTMLScriptElement;
+  css(url: string): HTMLLinkElement;
+  jsBottom(url: string): HTMLScriptElement;
+}
+
+export interface ContentApiDeps {
+  send(msg: PortMessage): void;
+  realm: PageRealm;
+  /** Address that relative request addresses are resolved against (a content script's XHR needs absolute ones). */
+  baseUrl(): string;
+  /** Port of the host's loopback query service. */
+  queryPort: number;
+  Xhr?: typeof XMLHttpRequest;
+}
+
+interface Outcome {
+  ok: boolean;
+  status: number;
+  text: string;
+  error?: string;
+}
+
+function parseHeaderText(text: string | undefined): Record<string, unknown> {
+  // Not JSON: the call fails here, before anything is sent.
+  const map: unknown = JSON.parse(text === undefined ? '{}' : text);
+  if (map === null || typeof map !== 'object') throw new Error('headers must be a JSON object');
+  return map as Record<string, unknown>;
+}
+
+export function createContentApi(deps: ContentApiDeps): ContentApi {
+  const Xhr = deps.Xhr ?? XMLHttpRequest;
+  const { realm } = deps;
+  const absolute = (url: string) => new URL(String(url), deps.baseUrl()).href;
+
+  function open(method: string, url: string, headers: Record<string, unknown>, sync: boolean): XMLHttpRequest {
+    const xhr = new Xhr();
+    xhr.open(method, absolute(url), !sync);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, String(value));
+    return xhr;
+  }
+
+  function settled(xhr: XMLHttpRequest): Outcome {
+    const ok = xhr.status >= 200 && xhr.status < 400;
+    return { ok, status: xhr.status, text: ok ? xhr.responseText : '', error: ok ? undefined : `HTTP ${xhr.status}` };
+  }
+
+  function request(method: string, url: string, headers: Record<string, unknown>, body?: string): Promise<Outcome> {
+    return new Promise((resolve) => {
+      try {
+        const xhr = open(method, url, headers, false);
+        xhr.onload = () => resolve(settled(xhr));
+        xhr.onerror = () => resolve({ ok: false, status: 0, text: '', error: 'network error' });
+        xhr.ontimeout = () => resolve({ ok: false, status: 0, text: '', error: 'timeout' });
+        xhr.send(body ?? null);
+      } catch (err) {
+        resolve({ ok: false, status: 0, text: '', error: (err as Error).message });
+      }
+    });
+  }
+
+  /** Blocks the calling script until the answer is in; undefined on any failure. */
+  function syncText(method: string, url: string, headersText: string | undefined, body?: string): string | undefined {
+    const headers = parseHeaderText(headersText);
+    try {
+      const xhr = open(method, url, headers, true);
+      if (body !== undefined) xhr.setRequestHeader('Content-Type', 'application/json');
+      xhr.send(body ?? null);
+      const out = settled(xhr);
+      return out.ok ? out.text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function syncJson(method: string, url: string, headersText: string | undefined, body?: string): string {
+    const text = syncText(method, url, headersText, body);
+    if (text === undefined) return FAILED;
+    try {
+      return JSON.stringify(JSON.parse(text));
+    } catch {
+      return FAILED;
+    }
+  }
+
+  /** Errors thrown back into a page script must be readable there. */
+  function pageSafe<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      try {
+        return fn(...args);
+      } catch (err) {
+        throw realm.error(err instanceof Error ? err.message : String(err));
+      }
+    };
+  }
+
+  return {
+    message(service, data) {
+      deps.send({ service, data });
+    },
+
+    queryByService(service, param) {
+      // The host reads `param` as raw text; the service name is one path segment.
+      const text = param === undefined || param === null ? '' : String(param);
+      const url = `http://127.0.0.1:${deps.queryPort}/service/${encodeURIComponent(String(service))}?param=${text}`;
+      const p = request('GET', url, {}).then((out) => {
+        if (!out.ok) throw new Error(out.error);
+        const answer: unknown = JSON.parse(out.text);
+        if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
+        return (answer as { data?: unknown }).data;
+      });
+      // No answer, an error status, an answer that is not JSON: all the same to the caller.
+      return realm.promise(
+        p.catch(() => {
+          throw FAILED;
+        }),
+      );
+    },
+
+    ajax(opts) {
+      const p = (async () => {
+        const url = String(opts?.url ?? '');
+        const method = String(opts?.type ?? 'GET').toUpperCase();
+        const headers: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(opts?.headers ?? {})) headers[k] = v;
+        const data = opts?.data;
+        const body = data === undefined || data === null || data === '' ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
+        const out = await request(method, url, headers, method === 'GET' || method === 'HEAD' ? undefined : body);
+        if (!out.ok) throw new Error(out.error);
+        return JSON.parse(out.text) as unknown;
+      })();
+      return realm.promise(p);
+    },
+
+    userAgent(isH5) {
+      return isH5 ? USER_AGENT.mobile : USER_AGENT.desktop;
+    },
+
+    getHtml: pageSafe((url: string, headers?: string) => syncText('GET', url, headers) ?? FAILED),
+    getJson: pageSafe((url: string, headers?: string) => syncJson('GET', url, headers)),
+    postJson: pageSafe((url: string, headers?: string, body?: string) =>
+      syncJson('POST', url, headers, body === undefined || body === null ? '' : String(body)),
+    ),
+  };
+}
+
+export function createBrowserBridge(getURL: (path: string) => string): BrowserBridge {
+  return { getURL: (path) => getURL(String(path)) };
+}
+
+export function createLoadRes(doc: Document): LoadRes {
+  const script = (url: string) => {
+    const el = doc.createElement('script');
+    el.src = url;
+    el.charset = 'utf-8';
+    // Not asynchronous: scripts run in the order they were added.
+    el.async = false;
+    return el;
+  };
+  return {
+    js: (url) => (doc.body ?? doc.documentElement).appendChild(script(url)),
+    jsBottom: (url) => (doc.head ?? doc.documentElement).appendChild(script(url)),
+    css: (url) => {
+      const el = doc.createElement('link');
+      el.rel = 'stylesheet';
+      el.href = url;
+      return (doc.head ?? doc.documentElement).appendChild(el);
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// What the content bridge does with each service that the host (or the
+// background's own hooks) sends to this page. Tested in this order; the first
+// that matches ends the handling; anything else is ignored.
+import { REMOTE_INPUT, REPLY_WINDOW_TYPE, SVC, WIN, isCtrlName, type PortMessage } from '../shared/wire.ts';
+import type { PageRealm } from './realm.ts';
+
+/** Logged when a reply's text is not JSON; the requester then runs into its time limit. */
+export const REPLY_PARSE_ERROR: Record<string, string> = {
+  [SVC.dynamicScriptResponse]: 'Error posting dynamic script response',
+  [SVC.nativeHttpResponse]: 'Error posting native http response',
+  [SVC.remoteScriptModeResponse]: 'Error posting remote script mode response',
+};
+
+export const RUN_ENV_KEY = '_tvRunEnv';
+
+export interface HostServiceDeps {
+  /** The content bridge's window (the page's own in the extension's pages). */
+  win: Window;
+  realm: PageRealm;
+  /** The content bridge's own globals, where an extension page keeps its `_menuCtrl`. */
+  own: Record<string, any>;
+  remoteInput: { handle(command: unknown): void };
+  now?: () => number;
+}
+
+type Handler = (data: any, d: HostServiceDeps) => void;
+
+function record(data: unknown): Record<string, unknown> | undefined {
+  let v = data;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return undefined;
+    }
+  }
+  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : undefined;
+}
+
+/** "ctrl": the menu controller of the bridge's own context first, else the page's. */
+function routeKey(key: unknown, d: HostServiceDeps): void {
+  if (!isCtrlName(key)) return;
+  const ctrl = d.own._menuCtrl ?? d.realm.page._menuCtrl;
+  if (ctrl && typeof ctrl[key] === 'function') ctrl[key]();
+}
+
+const HANDLERS: [string, Handler][] = [
+  [
+    SVC.sessionStorage,
+    (data, d) => {
+      const rec = record(data);
+      if (!rec) return;
+      const key = String(rec.key);
+      d.win.sessionStorage.setItem(key, String(rec.value));
+      d.win.sessionStorage.setItem(`${key}Time`, String((d.now ?? Date.now)()));
+    },
+  ],
+  [SVC.ctrl, routeKey],
+  [
+    SVC.redirect,
+    (data, d) => {
+      const url = record(data)?.url;
+      if (typeof url === 'string' && url !== '') d.win.location.href = url;
+    },
+  ],
+  [
+    SVC.loginQr,
+    (data, d) => {
+      const rec = record(data);
+      const fn = d.realm.page._loginQr;
+      if (rec && typeof fn === 'function') fn(rec.url, rec.type);
+    },
+  ],
+  [
+    SVC.click,
+    (data, d) => {
+      const el = d.win.document.getElementById(String(data));
+      el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    },
+  ],
+  [
+    SVC.remoteInput,
+    (data, d) => {
+      try {
+        d.remoteInput.handle(data);
+      } catch (err) {
+        console.error(REMOTE_INPUT.handleFailed, err);
+      }
+    },
+  ],
+  [SVC.js, (data, d) => d.win.postMessage({ type: WIN.evalRequest, code: data }, '*')],
+  [SVC.app, (data, d) => d.win.sessionStorage.setItem(RUN_ENV_KEY, String(data))],
+];
+
+export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) => void {
+  return (msg) => {
+    if (!msg || typeof msg !== 'object') return;
+    const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
+    if (handler) {
+      handler(msg.data, deps);
+      return;
+    }
+    const type = Object.hasOwn(REPLY_WINDOW_TYPE, msg.service) ? REPLY_WINDOW_TYPE[msg.service] : undefined;
+    if (!type) return;
+    let payload: unknown;
+    try {
+      payload = typeof msg.data === 'string' ? JSON.parse(msg.data) : msg.data;
+    } catch (err) {
+      console.error(REPLY_PARSE_ERROR[msg.service], err);
+      return;
+    }
+    deps.win.postMessage({ type, payload }, '*');
+  };
+}

@@ -1,0 +1,29 @@
+// Page-to-host requests: `_fennoBridgeRequest` window messages from the page's
+// own window go out on the content port, their data always as text.
+import { WIN, toWireText, type PortMessage } from '../shared/wire.ts';
+
+export interface WindowRelayDeps {
+  win: Window;
+  send(msg: PortMessage): void;
+  /** On a web page, requests pass only once the page is cast (see doors.ts). */
+  isOpen(): boolean;
+}
+
+/** The PortMessage a bridge request becomes, or undefined when it is not one. */
+export function bridgeRequestToPort(data: unknown): PortMessage<string> | undefined {
+  if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== WIN.bridgeRequest) return undefined;
+  const payload = (data as { payload?: unknown }).payload;
+  if (!payload || typeof payload !== 'object') return undefined;
+  const { service, data: inner } = payload as { service?: unknown; data?: unknown };
+  if (typeof service !== 'string') return undefined;
+  return { service, data: toWireText(inner) };
+}
+
+export function listenBridgeRequests(deps: WindowRelayDeps): void {
+  deps.win.addEventListener('message', (e: MessageEvent) => {
+    // Same-window rule: an embedded frame's messages are not the page's.
+    if (e.source !== deps.win) return;
+    const msg = bridgeRequestToPort(e.data);
+    if (msg && deps.isOpen()) deps.send(msg);
+  });
+}
