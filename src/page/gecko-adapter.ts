@@ -1,2 +1,5 @@
-// entry point: to be written
-export {};
+// js/fenno_gecko_adapter.js: the page bridge and generic controls of the
+// GeckoView mode, loaded into cast pages before the business scripts.
+import { installGeckoAdapter } from './adapter.ts';
+
+installGeckoAdapter(window);

@@ -1,0 +1,68 @@
+// The generic page adapter: the page bridge, the load queue, the host's "js"
+// evaluation and the generic controls, started once per page.
+import { WIN, type ReplyRecord } from '../shared/wire.ts';
+import { createPageBridge, type FennoBridge, type PageBridge } from './bridge.ts';
+import { createGenericControls, type GenericControls } from './generic-controls.ts';
+import { createLoadRes, type LoadRes } from './load-queue.ts';
+import { ADAPTER_LOG } from './texts.ts';
+
+interface AdapterWindow extends Window {
+  __fennoGeckoAdapterReady?: boolean;
+  _tvState?: unknown;
+  _fennoBridge?: FennoBridge;
+  __fennoGeckoLoadRes?: LoadRes;
+}
+
+export interface GeckoAdapter {
+  page: PageBridge;
+  controls: GenericControls;
+  loadRes: LoadRes;
+}
+
+export function installGeckoAdapter(win: Window = window): GeckoAdapter | undefined {
+  const w = win as AdapterWindow;
+  if (w.__fennoGeckoAdapterReady) {
+    console.log(ADAPTER_LOG.alreadyReady);
+    return undefined;
+  }
+  w.__fennoGeckoAdapterReady = true;
+
+  if (!w._tvState) w._tvState = { platform: 'gecko', autoFullScreen: true };
+
+  const page = createPageBridge(win);
+  const controls = createGenericControls(win, page);
+  controls.install();
+  controls.scheduleReports();
+
+  win.addEventListener('message', (ev: MessageEvent) => {
+    if (ev.source !== win) return;
+    const msg = ev.data as { type?: unknown; code?: unknown; payload?: ReplyRecord } | null;
+    if (!msg || typeof msg !== 'object') return;
+    switch (msg.type) {
+      case WIN.evalRequest: {
+        const code = msg.code === undefined || msg.code === null ? '' : String(msg.code);
+        try {
+          // Indirect eval: the page's global scope, as the host's calls expect.
+          (win as Window & { eval(c: string): unknown }).eval(code);
+        } catch (err) {
+          console.error(ADAPTER_LOG.evalFailed, err);
+        }
+        break;
+      }
+      case WIN.fullscreenRequest:
+        controls.toggleFullScreen();
+        break;
+      case WIN.dynamicScriptResponse:
+      case WIN.nativeHttpResponse:
+        // Either reply type may complete either kind of request: msgId alone pairs them.
+        if (msg.payload) page.settle(msg.payload);
+        break;
+    }
+  });
+
+  w._fennoBridge = page.bridge;
+  const loadRes = createLoadRes(win, (path) => page.bridge.readDynamicScript(path));
+  w.__fennoGeckoLoadRes = loadRes;
+  console.log(ADAPTER_LOG.ready);
+  return { page, controls, loadRes };
+}
