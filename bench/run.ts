@@ -97,29 +97,32 @@ function benchSeed(): string {
 }
 
 /** Round trips of the requests a cast load makes, each measured bare from the page. */
+// Runs in the page as plain text: the test runner's transpiler would add helpers to a function.
+const ROUND_TRIPS = `(async (withMapping) => {
+  const rt = (service, data) => new Promise((done, fail) => {
+    const msgId = 'bench_' + Math.random().toString(36).slice(2);
+    const t0 = performance.now();
+    const onMsg = (e) => {
+      const p = e.data && e.data.payload;
+      if (p && p.msgId === msgId) {
+        window.removeEventListener('message', onMsg);
+        done(performance.now() - t0);
+      }
+    };
+    window.addEventListener('message', onMsg);
+    window.postMessage({ type: '_fennoBridgeRequest', payload: { service, data: { ...data, msgId } } }, '*');
+    setTimeout(() => fail(new Error('no reply to ' + service)), 5000);
+  });
+  let sum = await rt('remoteScriptMode', {});
+  sum += await rt('readDynamicScript', { path: 'js/common.js' });
+  sum += await rt('readDynamicScript', { path: withMapping ? 'js/tv/jstv/detail.js' : 'js/qq/detail.js' });
+  if (withMapping) sum += await rt('readDynamicData', { path: 'config/url_mapping.json' });
+  return sum;
+})`;
+
+/** Round trips of the requests a cast load makes, each measured bare from the page. */
 async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
-  return page.evaluate(async (withMapping: boolean) => {
-    const rt = (service: string, data: Record<string, unknown>) =>
-      new Promise<number>((done, fail) => {
-        const msgId = `bench_${Math.random().toString(36).slice(2)}`;
-        const t0 = performance.now();
-        const onMsg = (e: MessageEvent) => {
-          const p = e.data && e.data.payload;
-          if (p && p.msgId === msgId) {
-            window.removeEventListener('message', onMsg);
-            done(performance.now() - t0);
-          }
-        };
-        window.addEventListener('message', onMsg);
-        window.postMessage({ type: '_fennoBridgeRequest', payload: { service, data: { ...data, msgId } } }, '*');
-        setTimeout(() => fail(new Error(`no reply to ${service}`)), 5000);
-      });
-    let sum = await rt('remoteScriptMode', {});
-    sum += await rt('readDynamicScript', { path: 'js/common.js' });
-    sum += await rt('readDynamicScript', { path: withMapping ? 'js/tv/jstv/detail.js' : 'js/qq/detail.js' });
-    if (withMapping) sum += await rt('readDynamicData', { path: 'config/url_mapping.json' });
-    return sum;
-  }, tv);
+  return page.evaluate(`${ROUND_TRIPS}(${JSON.stringify(tv)})`) as Promise<number>;
 }
 
 async function castFigure(s: Session, label: string, url: string, tv: boolean): Promise<Figure> {
@@ -180,9 +183,10 @@ async function main(): Promise<void> {
   sites.html(HOSTS.jstvLive, '/bench.html', castPage);
 
   const seedDir = benchSeed();
-  const s = await startSession({ sites, seedDir, tmpDir: TMP });
+  const precise = { 'privacy.reduceTimerPrecision': false };
+  const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
-  const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort });
+  const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
   const figures: Figure[] = [];
   try {
     // Web casting: the host never answers the mode request.
