@@ -15,10 +15,15 @@ export interface HookOptions {
   log?: (...args: unknown[]) => void;
 }
 
-/** Whether a request belongs to one of the extension's own documents. */
-function fromOwnPage(d: RequestDetails, extBase: string): boolean {
+/**
+ * Whether the extension itself made a request: one of its own pages, or the
+ * content bridge, whose requests Firefox reports with neither tab nor
+ * document. Web pages reach the bridge's requests only once cast.
+ */
+export function fromExtension(d: RequestDetails, extBase: string): boolean {
   const doc = d.documentUrl ?? d.originUrl;
-  return typeof doc === 'string' && doc.startsWith(extBase);
+  if (doc === undefined) return d.tabId < 0;
+  return doc.startsWith(extBase);
 }
 
 /**
@@ -81,7 +86,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   wr.onBeforeSendHeaders.addListener(
     (d: SendHeadersDetails): BlockingResult => {
       if (!d.requestHeaders) return {};
-      const pseudo = d.type === 'xmlhttprequest' && (relay.castTabs.isCast(d.tabId) || fromOwnPage(d, extBase));
+      const pseudo = d.type === 'xmlhttprequest' && (relay.castTabs.isCast(d.tabId) || fromExtension(d, extBase));
       const headers = rewriteHeaders(d.requestHeaders, pseudo);
       return headers === d.requestHeaders ? {} : { requestHeaders: headers };
     },

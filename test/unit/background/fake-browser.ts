@@ -1,0 +1,116 @@
+// A small stand-in for the extension API the background uses: ports that
+// record what is posted, and request events that call listeners by filter.
+import type { BackgroundApi, BlockingResult, RequestDetails, RequestFilter, SendHeadersDetails } from '../../../src/background/api.ts';
+
+export const EXT_BASE = 'moz-extension://uuid/';
+
+class Listeners<F> {
+  readonly fns: F[] = [];
+  constructor(
+    private readonly log: string[],
+    private readonly label: string,
+  ) {}
+  addListener(fn: F): void {
+    this.log.push(this.label);
+    this.fns.push(fn);
+  }
+}
+
+export class FakePort {
+  readonly sent: unknown[] = [];
+  disconnected = false;
+  readonly onMessage: Listeners<(m: any) => void>;
+  readonly onDisconnect: Listeners<(p: any) => void>;
+  constructor(
+    log: string[],
+    readonly name: string,
+    readonly sender?: { tab?: { id?: number } },
+  ) {
+    this.onMessage = new Listeners(log, `${name}.onMessage`);
+    this.onDisconnect = new Listeners(log, `${name}.onDisconnect`);
+    this.postMessage = (m: unknown) => {
+      if (this.disconnected) throw new Error('Attempt to postMessage on disconnected port');
+      if (name === 'native') log.push(`native.post:${(m as { service: string }).service}`);
+      this.sent.push(m);
+    };
+  }
+  postMessage: (m: unknown) => void;
+  /** A message arriving on this port. */
+  receive(m: unknown): void {
+    for (const fn of this.onMessage.fns) fn(m);
+  }
+}
+
+/** Match patterns as the engine reads them: "<all_urls>" or scheme://host/path with * wildcards. */
+function patternMatches(pattern: string, url: string): boolean {
+  if (pattern === '<all_urls>') return true;
+  const m = /^(\*|https?):\/\/([^/]+)(\/.*)$/.exec(pattern);
+  if (!m) throw new Error(`unsupported pattern ${pattern}`);
+  const glob = (t: string) => t.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
+  const scheme = m[1] === '*' ? 'https?' : m[1];
+  return new RegExp(`^${scheme}://${glob(m[2])}${glob(m[3])}$`).test(url);
+}
+
+interface Registration<D> {
+  fn: (d: D) => BlockingResult | void;
+  filter: RequestFilter;
+  extra?: string[];
+}
+
+export class FakeRequestEvent<D extends RequestDetails = RequestDetails> {
+  readonly regs: Registration<D>[] = [];
+  constructor(
+    private readonly log: string[],
+    private readonly label: string,
+  ) {}
+  addListener(fn: (d: D) => BlockingResult | void, filter: RequestFilter, extra?: string[]): void {
+    this.log.push(`${this.label}(${filter.types?.join(',') ?? 'all'}${extra?.includes('blocking') ? ', blocking' : ''})`);
+    this.regs.push({ fn, filter, extra });
+  }
+  /** Calls every listener whose filter takes the request, in order; returns their results. */
+  fire(d: Partial<D> & { url: string }): BlockingResult[] {
+    const details = { type: 'other', tabId: -1, ...d } as D;
+    const out: BlockingResult[] = [];
+    for (const r of this.regs) {
+      if (r.filter.types && !r.filter.types.includes(details.type)) continue;
+      if (!r.filter.urls.some((p) => patternMatches(p, details.url))) continue;
+      const res = r.fn(details);
+      if (res) out.push(res);
+    }
+    return out;
+  }
+}
+
+export function fakeBrowser() {
+  const log: string[] = [];
+  const native = new FakePort(log, 'native');
+  const onConnect = new Listeners<(p: FakePort) => void>(log, 'runtime.onConnect');
+  const api = {
+    runtime: {
+      onConnect,
+      connectNative(app: string) {
+        log.push(`connectNative:${app}`);
+        return native;
+      },
+      getURL: (path: string) => EXT_BASE + path,
+    },
+    webRequest: {
+      onBeforeRequest: new FakeRequestEvent(log, 'onBeforeRequest'),
+      onBeforeSendHeaders: new FakeRequestEvent<SendHeadersDetails>(log, 'onBeforeSendHeaders'),
+      onCompleted: new FakeRequestEvent(log, 'onCompleted'),
+    },
+  };
+  let ports = 0;
+  return {
+    api: api as unknown as BackgroundApi,
+    log,
+    native,
+    webRequest: api.webRequest,
+    /** A content script connects; its tab id (undefined: not in a tab). */
+    connect(tabId?: number): FakePort {
+      const port = new FakePort(log, `content${++ports}`, tabId === undefined ? undefined : { tab: { id: tabId } });
+      for (const fn of onConnect.fns) fn(port);
+      return port;
+    },
+  };
+}
