@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/page/cast-loader.ts';
+import { HOSTS } from '../../../src/shared/hosts.ts';
+import { videoTable } from '../../../src/shared/mapping.ts';
+import { deliver } from '../page/messages.ts';
+
+let calls: string[];
+let g: LoaderGlobals & { sent: any[] };
+
+function globals(): LoaderGlobals & { sent: any[] } {
+  const sent: any[] = [];
+  return {
+    sent,
+    _api: { message: (service, data) => sent.push({ service, data: JSON.parse(String(data)) }) },
+    _browser: { getURL: (p) => `moz-extension://uuid/${p}` },
+    _tvLoadRes: {
+      js: (u) => calls.push('js ' + u),
+      css: (u) => calls.push('css ' + u),
+      jsBottom: (u) => calls.push('jsBottom ' + u),
+    },
+    __fennoOpenCastDoors: () => calls.push('doors'),
+  };
+}
+
+const answer = (script: unknown, msgId = g.sent[0].data.msgId, source: unknown = window) =>
+  deliver({ type: '_remoteScriptModeResponse', payload: { msgId, script } }, source);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  g = globals();
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the mode request', () => {
+  it('sends remoteScriptMode with a script_mode_ msgId; white space around the answer is ignored', async () => {
+    const mode = requestMode(g, window);
+    expect(g.sent).toEqual([{ service: 'remoteScriptMode', data: { msgId: expect.stringMatching(/^script_mode_\d{13}_[0-9a-z]{1,9}$/) } }]);
+    answer('tv.user ');
+    await expect(mode).resolves.toBe('tv.user');
+  });
+
+  it.each([['main.user'], [''], [undefined], [42]])('%j counts as web casting', async (script) => {
+    const mode = requestMode(g, window);
+    answer(script);
+    await expect(mode).resolves.toBe('');
+  });
+
+  it('ignores other msgIds and other windows; after 3 s it gives up and a late answer is ignored', async () => {
+    const mode = requestMode(g, window);
+    answer('video.user', 'script_mode_1_other');
+    answer('video.user', undefined, {});
+    await vi.advanceTimersByTimeAsync(2999);
+    let settled = false;
+    void mode.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(mode).resolves.toBe('');
+    expect(vi.mocked(console.warn).mock.calls[0][0]).toBe('[FennoGecko] remote script mode timeout, skip business script');
+  });
+});
+
+describe('runPageLoader', () => {
+  // happy-dom fails every script address itself: keep the adapter element out of the document.
+  let held: HTMLScriptElement | null;
+  beforeEach(() => {
+    held = null;
+    const append = document.body.appendChild.bind(document.body);
+    vi.spyOn(document.body, 'appendChild').mockImplementation(<T extends Node>(n: T): T => {
+      if (n instanceof HTMLScriptElement) return (held = n) as unknown as T;
+      return append(n);
+    });
+  });
+  const adapter = () => held;
+  const inline = () => Array.from(document.head.querySelectorAll('script')).find((s) => !s.src);
+
+  it('web casting: nothing is added and the doors stay shut', async () => {
+    const run = runPageLoader(g, 'IN_PAGE', window);
+    answer('');
+    await run;
+    expect(calls).toEqual([]);
+    expect(adapter()).toBeNull();
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain('[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本');
+  });
+
+  it('no answer: web casting after 3 s', async () => {
+    const run = runPageLoader(g, 'IN_PAGE', window);
+    await vi.advanceTimersByTimeAsync(3000);
+    await run;
+    expect(calls).toEqual([]);
+  });
+
+  it('runs once per page', async () => {
+    g._tvload = true;
+    await runPageLoader(g, 'IN_PAGE', window);
+    expect(g.sent).toEqual([]);
+  });
+
+  it('cast mode: doors, base resources, adapter, then the in-page loader with its literal values', async () => {
+    const run = runPageLoader(g, 'globalThis.__cfg = __FENNO_IN_PAGE__;', window);
+    answer('video.user');
+    await vi.waitFor(() => expect(adapter()).not.toBeNull());
+    expect(calls).toEqual([
+      'doors',
+      'css moz-extension://uuid/css/my.css?v=x',
+      'js moz-extension://uuid/js/dom.js?v=x',
+      'js moz-extension://uuid/js/common.js?v=x',
+    ]);
+    const el = adapter()!;
+    expect(el.src).toBe('moz-extension://uuid/js/fenno_gecko_adapter.js?v=x');
+    expect(el.async).toBe(false);
+    expect(el.charset).toBe('utf-8');
+    expect(inline()).toBeUndefined(); // not before the adapter has loaded
+    el.dispatchEvent(new Event('load'));
+    await run;
+    const text = inline()!.textContent!;
+    // The text carries the configuration as a literal: run it to read it back.
+    const cfg = new Function(`let out; const globalThis = { set __cfg(v) { out = v; } }; ${text}; return out;`)();
+    expect(cfg).toEqual({
+      address: location.href,
+      mode: 'video.user',
+      modes: { tv: 'tv.user', video: 'video.user' },
+      videoTable: videoTable(HOSTS),
+      tvTable: expect.any(Array),
+    });
+    expect(cfg.tvTable.find((r: any) => r.preload)).toMatchObject({ path: 'tv/lctv', preload: HOSTS.hlsPreloadUrl });
+  });
+
+  it('an adapter that fails to load is logged and the in-page loader is injected all the same', async () => {
+    const run = runPageLoader(g, '/* in-page */', window);
+    answer('tv.user');
+    await vi.waitFor(() => expect(adapter()).not.toBeNull());
+    adapter()!.dispatchEvent(new Event('error'));
+    await run;
+    expect(vi.mocked(console.error).mock.calls[0]).toEqual([
+      '❌ 页面脚本加载失败:',
+      'moz-extension://uuid/js/fenno_gecko_adapter.js?v=x',
+    ]);
+    expect(inline()!.textContent).toContain('/* in-page */');
+  });
+});
