@@ -143,9 +143,10 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
         controller: typeof w._tvController.rate,
         layer: typeof w._layer.notify,
         initVideoPage: typeof w.initVideoPage,
+        domUtility: typeof w.$dom === 'function' || typeof w.$dom === 'object' ? w.$$ === w.$dom : 'no $dom',
       };
     });
-    expect(globals).toEqual({ tvFuncHasIsApp: 'function', controller: 'function', layer: 'function', initVideoPage: 'function' });
+    expect(globals).toEqual({ tvFuncHasIsApp: 'function', controller: 'function', layer: 'function', initVideoPage: 'function', domUtility: true });
   });
 });
 
