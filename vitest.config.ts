@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -15,6 +16,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          // Unit tests first, then the engine tests with their own worker limit.
+          sequence: { groupOrder: 1 },
           // One Firefox per test file; a few files run side by side.
           pool: 'forks',
           maxWorkers: 4,

@@ -59,6 +59,7 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
           define: defines,
           legalComments: 'none',
           charset: 'utf8',
+          minifySyntax: true,
           metafile: true,
         });
         return {
@@ -113,6 +114,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         plugins: [inlinePlugin(defines)],
         legalComments: 'none',
         charset: 'utf8',
+        // Drops the other toolkit copy's branches; names and layout stay readable.
+        minifySyntax: true,
         logLevel: 'error',
       });
     }),
