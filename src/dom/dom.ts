@@ -1,6 +1,6 @@
 // The DOM query and request utility: `$dom(selector)` gives a DomList; the
 // function also carries the document-ready callback and the requests.
-import { DomList } from './list.ts';
+import { DomList, parseMarkup } from './list.ts';
 import { ajax, get, getJSON, getSync, param, post } from './request.ts';
 
 export type Selector =
@@ -31,11 +31,7 @@ export interface DomStatic {
 }
 
 export function createDom(doc: Document = document): DomStatic {
-  const fromMarkup = (markup: string) => {
-    const tpl = doc.createElement('template');
-    tpl.innerHTML = markup.trim();
-    return new DomList(Array.from(tpl.content.children));
-  };
+  const fromMarkup = (markup: string) => new DomList(Array.from(parseMarkup(doc, markup.trim()).children));
 
   const ready = (fn: () => void) => {
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => fn(), { once: true });

@@ -19,6 +19,17 @@ function words(names: string): string[] {
   return names.split(/\s+/).filter(Boolean);
 }
 
+/**
+ * Markup as nodes of `doc`, parsed the way a template element parses it (so
+ * table rows and the like keep their context). Parsed in an inert document:
+ * nothing in it runs or loads until it is put into the page.
+ */
+export function parseMarkup(doc: Document, markup: string): DocumentFragment {
+  const parsed = new DOMParser().parseFromString(`<template>${markup}</template>`, 'text/html');
+  const tpl = parsed.querySelector('template');
+  return tpl ? doc.importNode(tpl.content, true) : doc.createDocumentFragment();
+}
+
 function isElement(v: unknown): v is Element {
   return !!v && typeof v === 'object' && (v as Node).nodeType === 1;
 }
@@ -173,7 +184,7 @@ export class DomList {
   html(value: string): this;
   html(value?: string): string | this {
     if (value === undefined) return this[0]?.innerHTML ?? '';
-    for (const el of this) el.innerHTML = value;
+    for (const el of this) el.replaceChildren(parseMarkup(el.ownerDocument, value));
     return this;
   }
 
@@ -199,9 +210,7 @@ export class DomList {
     for (let i = 0; i < this.length; i++) {
       const el = this[i];
       if (typeof content === 'string') {
-        const tpl = el.ownerDocument.createElement('template');
-        tpl.innerHTML = content;
-        put(el, tpl.content);
+        put(el, parseMarkup(el.ownerDocument, content));
         continue;
       }
       const nodes: Node[] = 'nodeType' in content ? [content as Node] : Array.from(content as ArrayLike<Node>);

@@ -196,4 +196,21 @@ describe('the DOM utility in the page', () => {
     });
     expect(out).toEqual({ sync: { n: 1 }, text: '{"n":1}', missing: null, asyncJson: { n: 1 }, videos: 2 });
   });
+
+  it('builds markup in context, and scripts in markup do not run (as with innerHTML)', async () => {
+    const out = await page.evaluate(async () => {
+      const $$ = (window as any).$$;
+      const row = $$('<tr><td>cell</td></tr>');
+      $$(document.body).append('<div id="box"></div>');
+      $$('#box').html('<b>bold</b><script>window.__markupRan = true</script>');
+      $$('#box').append('<script>window.__markupRan2 = true</script>');
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        row: [row.length, row[0].tagName, row.find('td').text()],
+        box: $$('#box b').text(),
+        ran: [(window as any).__markupRan, (window as any).__markupRan2],
+      };
+    });
+    expect(out).toEqual({ row: [1, 'TR', 'cell'], box: 'bold', ran: [undefined, undefined] });
+  });
 });
