@@ -39,7 +39,15 @@ export function requestMode(g: LoaderGlobals, win: Window = window): Promise<Cas
       resolve('');
     }, LIMIT_MS.mode);
     win.addEventListener('message', onMessage);
-    g._api.message(SVC.remoteScriptMode, JSON.stringify({ msgId }));
+    try {
+      g._api.message(SVC.remoteScriptMode, JSON.stringify({ msgId }));
+    } catch (err) {
+      // No way to the host (the content bridge did not start): web casting.
+      clearTimeout(timer);
+      win.removeEventListener('message', onMessage);
+      console.error(PAGE_LOADER_LOG.modeRequestFailed, err);
+      resolve('');
+    }
   });
 }
 

@@ -70,6 +70,12 @@ describe('the mode request', () => {
   });
 });
 
+it('a mode request that cannot be sent counts as web casting at once', async () => {
+  g._api = { message: () => { throw new Error('no port'); } };
+  await expect(requestMode(g, window)).resolves.toBe('');
+  expect(vi.mocked(console.error).mock.calls[0][0]).toBe('[FennoGecko] remote script mode request failed');
+});
+
 describe('runPageLoader', () => {
   // happy-dom fails every script address itself: keep the adapter element out of the document.
   let held: HTMLScriptElement | null;
