@@ -69,7 +69,8 @@ export interface ModeReply {
 }
 
 /** User-script modes; any other answer is web casting. */
-export const MODE = { tv: 'tv.user', video: 'video.user' } as const;
+// Mode answers carry the script suffix on the wire, as every script path does.
+export const MODE = { tv: 'tv.user.js', video: 'video.user.js' } as const;
 export type CastMode = (typeof MODE)[keyof typeof MODE];
 
 /** Reads a mode answer: surrounding white space ignored, anything unknown is "" (web casting). */

@@ -8,7 +8,7 @@ import { HostSimulator } from './simulator.ts';
 
 const USAGE = `usage: npm run host-sim -- [--seed DIR] [--mode MODE] [--rule TEXT=MODE ...] [--query-service] [--home DIR]
   --seed DIR        delivered tree to serve (default dist/tv-web-seed)
-  --mode MODE       answer to mode requests: tv.user, video.user, - (web casting, default) or none (never answer)
+  --mode MODE       answer to mode requests: tv.user.js, video.user.js, - (web casting, default) or none (never answer)
   --rule TEXT=MODE  answer MODE for page addresses containing TEXT (tell the host the page with "page <url>")
   --query-service   run the loopback query service on 127.0.0.1:${HOSTS.loopbackQueryPort} (answers {data: {service, param}})
   --home DIR        where to install the host manifest (default $HOME)

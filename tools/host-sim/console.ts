@@ -6,7 +6,7 @@ import type { HostSimulator } from './simulator.ts';
 
 export const HELP = `commands:
   send <service> <data>     host -> page (data: JSON, else text), e.g. send js _ctrlx.toggleFullScreen()
-  mode <tv.user|video.user|none|->   answer for pages no rule matches ("-" = web casting, "none" = no answer)
+  mode <tv.user.js|video.user.js|none|->   answer for pages no rule matches ("-" = web casting, "none" = no answer)
   rule <text> <mode>        answer <mode> for page addresses containing <text>
   page <url>                tell the host which page it opened (mode rules match it)
   open <url>                open a page (when a browser is attached)

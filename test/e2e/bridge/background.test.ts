@@ -90,7 +90,7 @@ describe('before any page has connected', () => {
 
 describe('relay', () => {
   it('greets each content port, sends every page message to the host, and host messages only to the newest page', async () => {
-    s.sim.modeRules = [{ match: '?a', script: 'tv.user' }];
+    s.sim.modeRules = [{ match: '?a', script: 'tv.user.js' }];
     const a = await openWithMode(`https://${SITE}/plain.html?a`);
     const b = await openConnected(`https://${SITE}/plain.html?b`);
     s.sim.modeRules = [];
@@ -308,9 +308,9 @@ describe('header hook', () => {
   });
 
   it('turns them into Referer/Origin on a cast page, until the tab navigates to a page that is not cast', async () => {
-    s.sim.modeRules = [{ match: 'cast=1', script: 'video.user' }];
+    s.sim.modeRules = [{ match: 'cast=1', script: 'video.user.js' }];
     const page = await openWithMode(`https://${SITE}/plain.html?cast=1`);
-    expect(await page.evaluate(() => document.documentElement.getAttribute('data-fixture-mode'))).toBe('video.user');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-fixture-mode'))).toBe('video.user.js');
     const h = await sentHeaders(page, PSEUDO);
     expect(h.referer).toBe(PSEUDO['tv-ref']);
     expect(h.origin).toBe(PSEUDO['tv-ori']);

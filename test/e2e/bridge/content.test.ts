@@ -39,7 +39,7 @@ interface Recorded {
 }
 
 /** Opens the fixture page with the given mode answer and waits for the mode to have arrived. */
-async function openPage(mode: '' | 'tv.user' | 'video.user', query = ''): Promise<Page> {
+async function openPage(mode: '' | 'tv.user.js' | 'video.user.js', query = ''): Promise<Page> {
   s.sim.defaultMode = mode;
   const since = s.sim.mark();
   const page = await s.open(`https://${SITE}/page.html${query}`);
@@ -127,7 +127,7 @@ describe('host services on a page that is only shown (web casting)', () => {
     s.sim.send('js', 'window.__evaluated = 1');
     s.sim.send('dynamicScriptResponse', JSON.stringify({ msgId: 'dyn_1', content: 'text' }));
     s.sim.send('nativeHttpResponse', { msgId: 'getHtml_1_1', content: 'body', error: '' });
-    s.sim.send('remoteScriptModeResponse', JSON.stringify({ msgId: 'script_mode_1', script: 'tv.user' }));
+    s.sim.send('remoteScriptModeResponse', JSON.stringify({ msgId: 'script_mode_1', script: 'tv.user.js' }));
     const msgs = await until(() => recorded(page), (m) => m.length >= 4);
     await sleep(200);
     expect(await recorded(page)).toEqual([
@@ -141,7 +141,7 @@ describe('host services on a page that is only shown (web casting)', () => {
       {
         type: '_remoteScriptModeResponse',
         sameWindow: true,
-        data: { type: '_remoteScriptModeResponse', payload: { msgId: 'script_mode_1', script: 'tv.user' } },
+        data: { type: '_remoteScriptModeResponse', payload: { msgId: 'script_mode_1', script: 'tv.user.js' } },
       },
     ]);
     expect(msgs.length).toBeGreaterThan(0);
@@ -184,7 +184,7 @@ describe('host services on a page that is only shown (web casting)', () => {
 describe('a cast page', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openPage('video.user', '?cast');
+    page = await openPage('video.user.js', '?cast');
   });
   afterAll(async () => {
     await page?.close();
@@ -281,7 +281,7 @@ describe('a cast page', () => {
 describe('frames', () => {
   it('run no content bridge: one hello per page, and a frame\'s request to itself goes nowhere', async () => {
     const since = s.sim.mark();
-    const page = await openPage('tv.user', '?frames');
+    const page = await openPage('tv.user.js', '?frames');
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html')) as Frame;
     await frame.evaluate(() => (window as any).__send('frame-only'));
     await sleep(400);

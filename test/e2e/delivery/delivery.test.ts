@@ -142,7 +142,7 @@ describe('video mode', () => {
     expect(inPage.scripts.filter((x) => x === 'inline')).toHaveLength(1);
     expect(inPage).toMatchObject({ dom: true, bridge: 'function', state: { platform: 'gecko', autoFullScreen: true } });
     expect(inPage.loaders).toEqual(['function', 'function']);
-    await logLine(page!, '[FennoGecko] userScript=video.user detailPath=qq');
+    await logLine(page!, '[FennoGecko] userScript=video.user.js detailPath=qq');
     await logLine(page!, 'Dynamic script loaded: js/qq/detail.js');
   });
 

@@ -57,8 +57,8 @@ describe('header hook', () => {
 
   it('turns pseudo-headers into real ones only for script requests of cast tabs and of the extension', () => {
     const f = setup();
-    castTab(f, 5, 'video.user');
-    castTab(f, 6, '  tv.user ');
+    castTab(f, 5, 'video.user.js');
+    castTab(f, 6, '  tv.user.js ');
     castTab(f, 7, '');
     const send = (d: object) => f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', requestHeaders: headers, ...d });
     expect(referer(send({ type: 'xmlhttprequest', tabId: 5, originUrl: 'https://site.example/page' }))).toBe('R');
@@ -75,7 +75,7 @@ describe('header hook', () => {
 
   it('forgets a tab\'s cast mode at its next top-level navigation', () => {
     const f = setup();
-    castTab(f, 5, 'video.user');
+    castTab(f, 5, 'video.user.js');
     f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/next', type: 'main_frame', tabId: 5 });
     const res = f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', tabId: 5, requestHeaders: headers });
     expect(referer(res)).toBeUndefined();
@@ -88,26 +88,26 @@ describe('header hook', () => {
 
     // An answer nobody on this port asked for.
     f.connect(1);
-    f.native.receive({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_x', script: 'video.user' } });
+    f.native.receive({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_x', script: 'video.user.js' } });
     expect(send(1)).toBeUndefined();
 
     // The page asked, but the tab moved on before the answer came.
     const old = f.connect(2);
     old.receive({ service: 'remoteScriptMode', data: '{"msgId":"m2"}' });
     f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/n', type: 'main_frame', tabId: 2 });
-    f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m2","script":"video.user"}' });
+    f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m2","script":"video.user.js"}' });
     expect(send(2)).toBeUndefined();
 
     // A page asked, but a newer page connected and got the answer.
     const asker = f.connect(3);
     asker.receive({ service: 'remoteScriptMode', data: '{"msgId":"m3"}' });
     f.connect(4);
-    f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m3","script":"tv.user"}' });
+    f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m3","script":"tv.user.js"}' });
     expect(send(3)).toBeUndefined();
     expect(send(4)).toBeUndefined();
 
     // A later web-casting answer ends an earlier cast mode of the same page.
-    const p = castTab(f, 9, 'video.user', 'a');
+    const p = castTab(f, 9, 'video.user.js', 'a');
     expect(send(9)).toBe('R');
     p.receive({ service: 'remoteScriptMode', data: '{"msgId":"b"}' });
     f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"b","script":""}' });

@@ -37,12 +37,12 @@ describe('mode rules', () => {
   it('first matching rule wins, else the default; null means no answer', () => {
     const sim = new HostSimulator({ seedDir: '.', socketPath: 'x' });
     sim.modeRules = [
-      { match: /live\.jstv/, script: 'tv.user' },
-      { match: 'v.qq.com', script: 'video.user' },
+      { match: /live\.jstv/, script: 'tv.user.js' },
+      { match: 'v.qq.com', script: 'video.user.js' },
       { match: 'silent.example', script: null },
     ];
-    expect(sim.modeFor('https://live.jstv.com/a')).toBe('tv.user');
-    expect(sim.modeFor('https://v.qq.com/x/cover/1.html')).toBe('video.user');
+    expect(sim.modeFor('https://live.jstv.com/a')).toBe('tv.user.js');
+    expect(sim.modeFor('https://v.qq.com/x/cover/1.html')).toBe('video.user.js');
     expect(sim.modeFor('https://silent.example/')).toBeNull();
     expect(sim.modeFor('https://other.example/')).toBe('');
     sim.defaultMode = null;

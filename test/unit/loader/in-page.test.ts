@@ -14,7 +14,7 @@ let common: () => void;
 const cfg = (address: string, mode: InPageConfig['mode']): InPageConfig => ({
   address,
   mode,
-  modes: { tv: 'tv.user', video: 'video.user' },
+  modes: { tv: 'tv.user.js', video: 'video.user.js' },
   videoTable: videoTable(HOSTS),
   tvTable: tvTable(HOSTS, INTEGRITY),
 });
@@ -46,7 +46,7 @@ const logs = (fn: 'log' | 'warn' | 'error') => vi.mocked(console[fn]).mock.calls
 
 it('tests for the loader functions every 100 ms, without limit', async () => {
   vi.useFakeTimers();
-  const run = runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), 'video.user'), window);
+  const run = runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), 'video.user.js'), window);
   await vi.advanceTimersByTimeAsync(5000);
   expect(loaded).toEqual([]);
   installLoader();
@@ -67,27 +67,27 @@ describe('video mode', () => {
     [https(HOSTS.cctvWeb, '/live/cctv1'), 'cctvideo'],
     [`https://www.${HOSTS.douyinWeb}/video/1`, 'douyin'],
   ])('%s loads the toolkit, then js/%s/detail.js', async (address, path) => {
-    await runInPageLoader(cfg(address, 'video.user'), window);
+    await runInPageLoader(cfg(address, 'video.user.js'), window);
     expect(loaded).toEqual(['js/common.js', `js/${path}/detail.js`]);
-    expect(logs('log')).toContain(`[FennoGecko] userScript=video.user detailPath=${path}`);
+    expect(logs('log')).toContain(`[FennoGecko] userScript=video.user.js detailPath=${path}`);
     expect(w.loadDynamicData).not.toHaveBeenCalled();
   });
 
   it('an unmapped address loads nothing', async () => {
-    await runInPageLoader(cfg('https://example.org/watch', 'video.user'), window);
+    await runInPageLoader(cfg('https://example.org/watch', 'video.user.js'), window);
     expect(loaded).toEqual([]);
     expect(logs('log')).toContain('[FennoGecko] detailPath null, skip user script detail');
   });
 
   it('a page that already has initVideoPage gets only the adapter', async () => {
     w.initVideoPage = () => {};
-    await runInPageLoader(cfg(https(HOSTS.iqiyiWeb, '/v_1.html'), 'video.user'), window);
+    await runInPageLoader(cfg(https(HOSTS.iqiyiWeb, '/v_1.html'), 'video.user.js'), window);
     expect(loaded).toEqual(['js/iqiyi/detail.js']);
   });
 
   it('a toolkit that brings no initVideoPage stops before the adapter, with the cross-mark line', async () => {
     common = () => {};
-    await runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), 'video.user'), window);
+    await runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), 'video.user.js'), window);
     expect(loaded).toEqual(['js/common.js']);
     const [line] = logs('error');
     expect(line).toMatch(/^❌ js\/qq\/detail\.js 加载失败: Error: .*initVideoPage.*js\/common/);
@@ -107,7 +107,7 @@ describe('TV mode', () => {
 
   it('uses the delivered mapping', async () => {
     mapping = async () => [{ contains: 'jstv', path: 'tv/custom' }];
-    await runInPageLoader(cfg(jstv, 'tv.user'), window);
+    await runInPageLoader(cfg(jstv, 'tv.user.js'), window);
     expect(w.loadDynamicData).toHaveBeenCalledWith('config/url_mapping.json');
     expect(loaded).toEqual(['js/common.js', 'js/tv/custom/detail.js']);
     expect(logs('log')).toContain('✅ 使用动态 TV URL 映射配置');
@@ -119,7 +119,7 @@ describe('TV mode', () => {
     ['the mapping is an empty list', async () => []],
   ])('falls to tv/common when %s', async (_label, m) => {
     mapping = m;
-    await runInPageLoader(cfg(jstv, 'tv.user'), window);
+    await runInPageLoader(cfg(jstv, 'tv.user.js'), window);
     expect(loaded).toEqual(['js/common.js', 'js/tv/common/detail.js']);
   });
 
@@ -127,7 +127,7 @@ describe('TV mode', () => {
     mapping = async () => {
       throw new Error('file not found: config/url_mapping.json');
     };
-    await runInPageLoader(cfg(jstv, 'tv.user'), window);
+    await runInPageLoader(cfg(jstv, 'tv.user.js'), window);
     expect(loaded).toEqual(['js/common.js', 'js/tv/jstv/detail.js']);
     expect(logs('warn')).toContain('⚠️ 动态 TV 映射加载失败，使用默认映射: file not found: config/url_mapping.json');
   });
@@ -140,7 +140,7 @@ describe('TV mode', () => {
       if (p === 'js/common.js') common();
       return '';
     });
-    await runInPageLoader(cfg(https(HOSTS.lctvNews, '/live'), 'tv.user'), window);
+    await runInPageLoader(cfg(https(HOSTS.lctvNews, '/live'), 'tv.user.js'), window);
     expect(order).toEqual([`preload ${HOSTS.hlsPreloadUrl}`, 'js/common.js', 'js/tv/lctv/detail.js']);
     expect(w.__fennoGeckoLoadRes.js).toHaveBeenCalledWith(HOSTS.hlsPreloadUrl, INTEGRITY);
   });
@@ -148,7 +148,7 @@ describe('TV mode', () => {
   it('a preload row without integrity loads as before', async () => {
     w.__fennoGeckoLoadRes = { js: vi.fn() };
     mapping = async () => [{ prefix: 'https://pre.example/', path: 'tv/p', preload: 'https://cdn.example/x.js' }];
-    await runInPageLoader(cfg('https://pre.example/a', 'tv.user'), window);
+    await runInPageLoader(cfg('https://pre.example/a', 'tv.user.js'), window);
     expect(w.__fennoGeckoLoadRes.js).toHaveBeenCalledWith('https://cdn.example/x.js', undefined);
     expect(loaded).toContain('js/tv/p/detail.js');
   });

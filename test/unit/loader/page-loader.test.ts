@@ -45,8 +45,8 @@ describe('the mode request', () => {
   it('sends remoteScriptMode with a script_mode_ msgId; white space around the answer is ignored', async () => {
     const mode = requestMode(g, window);
     expect(g.sent).toEqual([{ service: 'remoteScriptMode', data: { msgId: expect.stringMatching(/^script_mode_\d{13}_[0-9a-z]{1,9}$/) } }]);
-    answer('tv.user ');
-    await expect(mode).resolves.toBe('tv.user');
+    answer('tv.user.js ');
+    await expect(mode).resolves.toBe('tv.user.js');
   });
 
   it.each([['main.user'], [''], [undefined], [42]])('%j counts as web casting', async (script) => {
@@ -57,8 +57,8 @@ describe('the mode request', () => {
 
   it('ignores other msgIds and other windows; after 3 s it gives up and a late answer is ignored', async () => {
     const mode = requestMode(g, window);
-    answer('video.user', 'script_mode_1_other');
-    answer('video.user', undefined, {});
+    answer('video.user.js', 'script_mode_1_other');
+    answer('video.user.js', undefined, {});
     await vi.advanceTimersByTimeAsync(2999);
     let settled = false;
     void mode.then(() => (settled = true));
@@ -114,7 +114,7 @@ describe('runPageLoader', () => {
 
   it('cast mode: doors, base resources, adapter, then the in-page loader with its literal values', async () => {
     const run = runPageLoader(g, 'globalThis.__cfg = __FENNO_IN_PAGE__;', window);
-    answer('video.user');
+    answer('video.user.js');
     await vi.waitFor(() => expect(adapter()).not.toBeNull());
     expect(calls).toEqual([
       'doors',
@@ -134,8 +134,8 @@ describe('runPageLoader', () => {
     const cfg = new Function(`let out; const globalThis = { set __cfg(v) { out = v; } }; ${text}; return out;`)();
     expect(cfg).toEqual({
       address: location.href,
-      mode: 'video.user',
-      modes: { tv: 'tv.user', video: 'video.user' },
+      mode: 'video.user.js',
+      modes: { tv: 'tv.user.js', video: 'video.user.js' },
       videoTable: videoTable(HOSTS),
       tvTable: expect.any(Array),
     });
@@ -144,7 +144,7 @@ describe('runPageLoader', () => {
 
   it('an adapter that fails to load is logged and the in-page loader is injected all the same', async () => {
     const run = runPageLoader(g, '/* in-page */', window);
-    answer('tv.user');
+    answer('tv.user.js');
     await vi.waitFor(() => expect(adapter()).not.toBeNull());
     adapter()!.dispatchEvent(new Event('error'));
     await run;

@@ -25,11 +25,12 @@ describe('request identifiers', () => {
 
 describe('mode answers', () => {
   it.each([
-    ['tv.user', 'tv.user'],
-    ['tv.user ', 'tv.user'],
-    ['  video.user\n', 'video.user'],
+    ['tv.user.js', 'tv.user.js'],
+    ['tv.user.js ', 'tv.user.js'],
+    ['  video.user.js\n', 'video.user.js'],
     ['', ''],
-    ['TV.USER', ''],
+    ['TV.USER.JS', ''],
+    ['tv.user', ''],
     [undefined, ''],
     [42, ''],
   ])('%j reads as %j', (answer, mode) => {
