@@ -6,7 +6,7 @@
 // has been handed to that page's content port, and stops counting at its next
 // top-level navigation. Answers meant for an earlier document of the tab, or
 // for another page, teach nothing.
-import { SVC, readMode, type CastMode, type PortMessage } from '../shared/wire.ts';
+import { SVC, readMode, readRecord, type CastMode, type PortMessage } from '../shared/wire.ts';
 
 /** What the background remembers about one content port. */
 export interface PortRecord {
@@ -18,15 +18,7 @@ export interface PortRecord {
 }
 
 function msgIdOf(data: unknown): string | undefined {
-  let rec: unknown = data;
-  if (typeof rec === 'string') {
-    try {
-      rec = JSON.parse(rec);
-    } catch {
-      return undefined;
-    }
-  }
-  const id = rec && typeof rec === 'object' ? (rec as { msgId?: unknown }).msgId : undefined;
+  const id = readRecord(data)?.msgId;
   return typeof id === 'string' ? id : undefined;
 }
 

@@ -1,7 +1,7 @@
 // `_api`, `_browser` and `_tvLoadRes`: what the content bridge offers to the
 // page loader and, once a page is cast, to the page's own scripts. The
 // requests run in the bridge's context, which may reach any address.
-import { USER_AGENT, type PortMessage } from '../shared/wire.ts';
+import { userAgent, type PortMessage } from '../shared/wire.ts';
 import type { PageRealm } from './realm.ts';
 
 /** Result of every failed request of `_api`, whatever went wrong. */
@@ -162,9 +162,7 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
       return realm.promise(p);
     },
 
-    userAgent(isH5) {
-      return isH5 ? USER_AGENT.mobile : USER_AGENT.desktop;
-    },
+    userAgent: (isH5) => userAgent(isH5),
 
     getHtml: pageSafe((url: string, headers?: string) => syncText('GET', url, headers) ?? FAILED),
     getJson: pageSafe((url: string, headers?: string) => syncJson('GET', url, headers)),

@@ -143,6 +143,19 @@ export function replyOutcome(reply: ReplyRecord): { ok: true; content: string } 
   return { ok: true, content: typeof reply.content === 'string' ? reply.content : '' };
 }
 
+/** A record given as itself or as its JSON text; anything else (bad JSON included) is undefined. */
+export function readRecord(data: unknown): Record<string, unknown> | undefined {
+  let rec: unknown = data;
+  if (typeof rec === 'string') {
+    try {
+      rec = JSON.parse(rec);
+    } catch {
+      return undefined;
+    }
+  }
+  return rec && typeof rec === 'object' ? (rec as Record<string, unknown>) : undefined;
+}
+
 /** Reply services may carry JSON text or a record; text is parsed (throws on bad JSON). */
 export function parseMaybeJson<T>(data: unknown): T {
   return (typeof data === 'string' ? JSON.parse(data) : data) as T;
@@ -227,25 +240,10 @@ export interface AppEvent {
  * record with `type` is the event; otherwise its `data` is, parsed once more when text.
  */
 export function unwrapJsMessage(data: unknown): AppEvent | undefined {
-  let rec: unknown = data;
-  if (typeof rec === 'string') {
-    try {
-      rec = JSON.parse(rec);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!rec || typeof rec !== 'object') return undefined;
-  if ('type' in rec) return rec as AppEvent;
-  let inner: unknown = (rec as { data?: unknown }).data;
-  if (typeof inner === 'string') {
-    try {
-      inner = JSON.parse(inner);
-    } catch {
-      return undefined;
-    }
-  }
-  return inner && typeof inner === 'object' ? (inner as AppEvent) : undefined;
+  const rec = readRecord(data);
+  if (!rec) return undefined;
+  if ('type' in rec) return rec as unknown as AppEvent;
+  return readRecord(rec.data) as AppEvent | undefined;
 }
 
 /** Page-side data always reaches the host as text: records become JSON, absent data becomes "{}". */
@@ -281,7 +279,7 @@ export interface RemoteInputCommand {
 /** Header names page scripts use for the headers a browser will not let them set. */
 export const PSEUDO_HEADER = { referer: 'tv-ref', origin: 'tv-ori', userAgent: 'User-Agentx' } as const;
 
-/** User agents: `userAgent` of the content bridge, and the identity the header hook puts on "User-Agentx" requests. */
+/** User agents: `userAgent` of the content bridge and the toolkit, and the identity the header hook puts on "User-Agentx" requests. */
 export const USER_AGENT = {
   desktop:
     'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36 Edg/128.0.0.0',
@@ -290,3 +288,8 @@ export const USER_AGENT = {
   headerHook:
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36 Edg/128.0.0.0',
 } as const;
+
+/** `userAgent` of the content bridge and the toolkit: the mobile text for sites' mobile interfaces. */
+export function userAgent(mobile?: boolean): string {
+  return mobile ? USER_AGENT.mobile : USER_AGENT.desktop;
+}

@@ -1,14 +1,7 @@
 // Small text, address, query and quality helpers shared by the adapters.
 
-const UA_DESKTOP =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36 Edg/128.0.0.0';
-const UA_MOBILE =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_3 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Cronet Mobile/15E148 Safari/604.1';
-
-/** The user agent that adapters put into host-side requests; the mobile one for mobile site interfaces. */
-export function userAgent(mobile?: boolean): string {
-  return mobile ? UA_MOBILE : UA_DESKTOP;
-}
+/** The user agent that adapters put into host-side requests. */
+export { userAgent } from '../shared/wire.ts';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { readFile, realpath, rm } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { SVC, unwrapJsMessage, type AppEvent, type PortMessage } from '../../src/shared/wire.ts';
+import { readRecord, SVC, unwrapJsMessage, type AppEvent, type PortMessage } from '../../src/shared/wire.ts';
 import { LineDecoder } from './framing.ts';
 
 export interface ModeRule {
@@ -44,17 +44,6 @@ const REPLY = {
   mode: SVC.remoteScriptModeResponse,
 } as const;
 
-/** Parses page-side data (text from the page side; a record is taken as it is). */
-function readData(data: unknown): Record<string, unknown> {
-  if (data && typeof data === 'object') return data as Record<string, unknown>;
-  if (typeof data !== 'string') return {};
-  try {
-    const v = JSON.parse(data);
-    return v && typeof v === 'object' ? v : {};
-  } catch {
-    return {};
-  }
-}
 
 export class HostSimulator extends EventEmitter {
   seedDir: string;
@@ -168,7 +157,7 @@ export class HostSimulator extends EventEmitter {
   private onMessage(msg: PortMessage): void {
     this.received.push(msg);
     this.emit('message', msg);
-    const data = readData(msg.data);
+    const data = readRecord(msg.data) ?? {};
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
     switch (msg.service) {
       case SVC.remoteScriptMode: {
