@@ -48,16 +48,11 @@ export class CastTabs {
   /** A host message handed to this port: a mode answer to its own request sets the tab's mode. */
   toPage(port: PortRecord, msg: PortMessage): void {
     if (msg?.service !== SVC.remoteScriptModeResponse || port.tabId === undefined) return;
-    let reply: unknown;
-    try {
-      reply = typeof msg.data === 'string' ? JSON.parse(msg.data) : msg.data;
-    } catch {
-      return;
-    }
+    const reply = readRecord(msg.data);
     const id = msgIdOf(reply);
-    if (!id || !port.modeRequests.delete(id)) return;
+    if (!reply || !id || !port.modeRequests.delete(id)) return;
     if (port.generation !== (this.generations.get(port.tabId) ?? 0)) return;
-    const mode = readMode((reply as { script?: unknown }).script);
+    const mode = readMode(reply.script);
     if (mode) this.modes.set(port.tabId, mode);
     else this.modes.delete(port.tabId);
   }

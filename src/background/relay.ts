@@ -2,7 +2,7 @@
 // port of the page that connected last. Everything from any page goes to the
 // host; everything from the host goes to the newest page, held until a page
 // exists.
-import { LIMIT_MS, SVC, TEXT, type PortMessage } from '../shared/wire.ts';
+import { LIMIT_MS, SVC, TEXT, type PortMessage, parseMaybeJson } from '../shared/wire.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastTabs, type PortRecord } from './cast-tabs.ts';
 
@@ -59,7 +59,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     let out = msg;
     if (msg.service === SVC.sessionStorage) {
       try {
-        out = { service: SVC.sessionStorage, data: typeof msg.data === 'string' ? JSON.parse(msg.data) : msg.data };
+        out = { service: SVC.sessionStorage, data: parseMaybeJson(msg.data) };
       } catch (err) {
         log('sessionStorage data is not JSON, dropped:', (err as Error).message);
         return;

@@ -1,7 +1,7 @@
 // What the content bridge does with each service that the host (or the
 // background's own hooks) sends to this page. Tested in this order; the first
 // that matches ends the handling; anything else is ignored.
-import { REMOTE_INPUT, REPLY_WINDOW_TYPE, SVC, WIN, isCtrlName, type PortMessage } from '../shared/wire.ts';
+import { REMOTE_INPUT, REPLY_WINDOW_TYPE, SVC, WIN, isCtrlName, readRecord, type PortMessage, parseMaybeJson } from '../shared/wire.ts';
 import type { PageRealm } from './realm.ts';
 
 /** Logged when a reply's text is not JSON; the requester then runs into its time limit. */
@@ -25,18 +25,6 @@ export interface HostServiceDeps {
 
 type Handler = (data: any, d: HostServiceDeps) => void;
 
-function record(data: unknown): Record<string, unknown> | undefined {
-  let v = data;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return undefined;
-    }
-  }
-  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : undefined;
-}
-
 /** "ctrl": the menu controller of the bridge's own context first, else the page's. */
 function routeKey(key: unknown, d: HostServiceDeps): void {
   if (!isCtrlName(key)) return;
@@ -48,7 +36,7 @@ const HANDLERS: [string, Handler][] = [
   [
     SVC.sessionStorage,
     (data, d) => {
-      const rec = record(data);
+      const rec = readRecord(data);
       if (!rec) return;
       const key = String(rec.key);
       d.win.sessionStorage.setItem(key, String(rec.value));
@@ -59,14 +47,14 @@ const HANDLERS: [string, Handler][] = [
   [
     SVC.redirect,
     (data, d) => {
-      const url = record(data)?.url;
+      const url = readRecord(data)?.url;
       if (typeof url === 'string' && url !== '') d.win.location.href = url;
     },
   ],
   [
     SVC.loginQr,
     (data, d) => {
-      const rec = record(data);
+      const rec = readRecord(data);
       const fn = d.realm.page._loginQr;
       if (rec && typeof fn === 'function') fn(rec.url, rec.type);
     },
@@ -104,7 +92,7 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
     if (!type) return;
     let payload: unknown;
     try {
-      payload = typeof msg.data === 'string' ? JSON.parse(msg.data) : msg.data;
+      payload = parseMaybeJson(msg.data);
     } catch (err) {
       console.error(REPLY_PARSE_ERROR[msg.service], err);
       return;

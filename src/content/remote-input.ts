@@ -2,7 +2,7 @@
 // The host sends "remoteInput" commands; every command, and every tap into a
 // field on the TV, is answered with the focused field's state as an "imeData"
 // event, from which the phone shows or updates its keyboard.
-import { REMOTE_INPUT, SVC, type PortMessage, type RemoteInputCommand } from '../shared/wire.ts';
+import { REMOTE_INPUT, SVC, type PortMessage, type RemoteInputCommand, parseMaybeJson } from '../shared/wire.ts';
 import { clear, commit, deleteBackward, enter, moveCursor, type EditTarget } from './remote-input-edit.ts';
 import { editableTarget, isEditable, readState, type StateSource } from './remote-input-state.ts';
 
@@ -68,7 +68,7 @@ export function createRemoteInputBridge(
   return {
     handle(command: unknown): void {
       // Text that is not JSON throws here; the caller logs it and nothing is sent.
-      const cmd = typeof command === 'string' ? (JSON.parse(command) as unknown) : command;
+      const cmd = parseMaybeJson<unknown>(command);
       if (!cmd || typeof cmd !== 'object') return;
       const { action, payload } = cmd as RemoteInputCommand;
       if (action === 'request' || action === 'dismiss') {
