@@ -1,13 +1,13 @@
 // The page loader, run as the last content script of every page: asks the
 // host for the page's user-script mode and, in the TV or video mode, puts the
 // base resources, the generic page adapter and the in-page loader into the
-// page. (Entry: src/content/page-loader.ts, which supplies the loader text.)
+// page. (Entry: page-loader.ts beside it, which supplies the loader text.)
 import { HOSTS } from '../shared/hosts.ts';
 import { HLS_INTEGRITY } from '../shared/build-info.ts';
 import { tvTable, videoTable } from '../shared/mapping.ts';
 import { LIMIT_MS, MODE, readMode, scriptModeMsgId, SVC, WIN, type CastMode, type ModeReply } from '../shared/wire.ts';
-import type { InPageConfig } from './in-page.ts';
-import { PAGE_LOADER_LOG } from './texts.ts';
+import type { InPageConfig } from '../page/in-page.ts';
+import { PAGE_LOADER_LOG } from '../page/texts.ts';
 
 export interface LoaderGlobals {
   _tvload?: boolean;
