@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { startSession, type Session } from '../../harness/session.ts';
+import { sleep, until } from '../../harness/wait.ts';
 import { fixtureExtension, OWN_PAGE } from './fixture-extension.ts';
 
 const SITE = 'bridge.example.com';
@@ -16,22 +17,6 @@ const PNG = Buffer.from(
 let s: Session;
 let ext: ReturnType<typeof fixtureExtension>;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, timeout = 8000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    let v: T | undefined;
-    try {
-      v = await fn();
-      if (ok(v)) return v;
-    } catch {
-      // a page in the middle of navigating
-    }
-    if (Date.now() > end) throw new Error(`condition not met in ${timeout} ms (last: ${JSON.stringify(v)})`);
-    await sleep(50);
-  }
-}
 
 /** Opens a page and waits until its content bridge has connected (its "test" reached the host). */
 async function openConnected(url: string): Promise<Page> {

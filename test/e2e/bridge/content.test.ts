@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'puppeteer-core';
 import { join } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
+import { sleep, until } from '../../harness/wait.ts';
 import { ROOT } from '../../harness/paths.ts';
 import { fixtureExtension, OWN_PAGE } from './fixture-extension.ts';
 
@@ -15,22 +16,6 @@ const FIXTURES = join(ROOT, 'test', 'fixtures', 'bridge');
 let s: Session;
 let ext: ReturnType<typeof fixtureExtension>;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, timeout = 8000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    let v: T | undefined;
-    try {
-      v = await fn();
-      if (ok(v)) return v;
-    } catch {
-      // a page in the middle of navigating
-    }
-    if (Date.now() > end) throw new Error(`condition not met in ${timeout} ms (last: ${JSON.stringify(v)})`);
-    await sleep(50);
-  }
-}
 
 interface Recorded {
   type: string;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { resolve } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
+import { sleep } from '../../harness/wait.ts';
 import type { InputState } from '../../../src/content/remote-input.ts';
 
 const HOST = 'forms.example.com';
@@ -22,7 +23,6 @@ afterAll(async () => {
   await s?.close();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function imeStates(since: number): InputState[] {
   return s.sim
