@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
-import { HOST, mediaUrl, nestedPlayer, serveToolkit, toolkitPage } from '../../fixtures/toolkit/pages.ts';
+import { mediaUrl, nestedPlayer, openToolkitPage, rect, serveToolkit, waitMetadata } from '../../fixtures/toolkit/pages.ts';
 
 let s: Session;
 
@@ -17,22 +17,6 @@ afterAll(async () => {
   await s?.close();
 });
 
-type Rect = { w: number; h: number; left: number; top: number };
-
-async function open(path: string, body: string): Promise<Page> {
-  s.sites.html(HOST, path, toolkitPage({ body }));
-  const page = await s.open(`https://${HOST}${path}`);
-  await page.waitForFunction(() => typeof (window as any)._tvFunc?.autoWebFullscreen === 'function');
-  return page;
-}
-
-const rect = (page: Page, sel: string) =>
-  page.evaluate((q) => {
-    const r = document.querySelector(q)!.getBoundingClientRect();
-    return { w: Math.round(r.width), h: Math.round(r.height), left: Math.round(r.left), top: Math.round(r.top) };
-  }, sel) as Promise<Rect>;
-
-const waitMetadata = (page: Page) => page.waitForFunction(() => document.querySelector('video')!.readyState >= 1);
 
 /** Every attribute of the document root, the body and the player nodes, as the site wrote them. */
 const attrs = (page: Page) =>
@@ -48,7 +32,7 @@ describe('automatic web fullscreen on 1920×1080', () => {
     [media.mp4_1280x720, { w: 1920, h: 1080, left: 0, top: 0 }],
     [media.mp4_1920x800, { w: 1920, h: 800, left: 0, top: 140 }],
   ])('letter-boxes %s to the screen', async (file, box) => {
-    const page = await open(`/shape-${file}`, nestedPlayer(`src="${mediaUrl(file)}" muted preload="auto"`));
+    const page = await openToolkitPage(s, `/shape-${file}`, nestedPlayer(`src="${mediaUrl(file)}" muted preload="auto"`));
     await waitMetadata(page);
     await page.evaluate(() => (window as any)._tvFunc.autoWebFullscreen());
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080]);
@@ -60,7 +44,7 @@ describe('automatic web fullscreen on 1920×1080', () => {
   });
 
   it('lays out as 16:9 before metadata, again when it arrives, and on every resize until leaving', async () => {
-    const page = await open('/late-metadata', nestedPlayer('muted preload="auto"'));
+    const page = await openToolkitPage(s, '/late-metadata', nestedPlayer('muted preload="auto"'));
     await page.evaluate(() => (window as any)._tvFunc.autoWebFullscreen());
     expect(await rect(page, 'video')).toEqual({ w: 1920, h: 1080, left: 0, top: 0 });
 
@@ -86,7 +70,7 @@ describe('automatic web fullscreen on 1920×1080', () => {
   });
 
   it('lifts the root out of the page, hides every other body child (notices too), and leaving restores the page', async () => {
-    const page = await open('/lift', nestedPlayer(`src="${mediaUrl(media.mp4_1280x720)}" muted preload="auto"`));
+    const page = await openToolkitPage(s, '/lift', nestedPlayer(`src="${mediaUrl(media.mp4_1280x720)}" muted preload="auto"`));
     await waitMetadata(page);
     const before = await attrs(page);
     await page.evaluate(() => (window as any)._tvFunc.autoWebFullscreen());

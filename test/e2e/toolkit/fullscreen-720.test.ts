@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
-import { HOST, mediaUrl, nestedPlayer, serveToolkit, toolkitPage } from '../../fixtures/toolkit/pages.ts';
+import { mediaUrl, nestedPlayer, openToolkitPage, rect, serveToolkit, waitMetadata } from '../../fixtures/toolkit/pages.ts';
 
 let s: Session;
 
@@ -17,27 +17,12 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function open(path: string, body: string): Promise<Page> {
-  s.sites.html(HOST, path, toolkitPage({ body }));
-  const page = await s.open(`https://${HOST}${path}`);
-  await page.waitForFunction(() => typeof (window as any)._tvFunc?.autoWebFullscreen === 'function');
-  return page;
-}
-
-const rect = (page: Page, sel: string) =>
-  page.evaluate((q) => {
-    const r = document.querySelector(q)!.getBoundingClientRect();
-    return { w: Math.round(r.width), h: Math.round(r.height), left: Math.round(r.left), top: Math.round(r.top) };
-  }, sel);
-
-const waitMetadata = (page: Page) => page.waitForFunction(() => document.querySelector('video')!.readyState >= 1);
-
 describe('contain layout on 1280×720', () => {
   it.each([
     [media.mp4_640x480, { w: 960, h: 720, left: 160, top: 0 }],
     [media.mp4_720x1280, { w: 405, h: 720, left: 438, top: 0 }],
   ])('letter-boxes %s', async (file, box) => {
-    const page = await open(`/shape-${file}`, nestedPlayer(`src="${mediaUrl(file)}" muted preload="auto"`));
+    const page = await openToolkitPage(s, `/shape-${file}`, nestedPlayer(`src="${mediaUrl(file)}" muted preload="auto"`));
     await waitMetadata(page);
     await page.evaluate(() => (window as any)._tvFunc.autoWebFullscreen());
     expect(await rect(page, 'video')).toEqual(box);
@@ -58,7 +43,7 @@ describe('contain layout on 1280×720', () => {
       rootRect: { w: 960, h: 720, left: 160, top: 0 },
     },
   ])('$name', async ({ body, root, rootRect }) => {
-    const page = await open(`/nest-${root.slice(1)}`, body);
+    const page = await openToolkitPage(s, `/nest-${root.slice(1)}`, body);
     await waitMetadata(page);
     await page.evaluate(() => (window as any)._tvFunc.autoWebFullscreen());
     expect(await page.evaluate((q) => document.querySelector(q)!.parentElement === document.body, root)).toBe(true);
@@ -73,7 +58,7 @@ describe('contain layout on 1280×720', () => {
 describe('F key fullscreen', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await open(
+    page = await openToolkitPage(s, 
       '/fkey',
       `${nestedPlayer(`src="${mediaUrl(media.mp4_640x360)}" muted preload="auto"`)}
        <input id="field" type="text">
