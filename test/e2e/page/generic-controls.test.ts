@@ -33,8 +33,11 @@ beforeAll(async () => {
   });
   const since = s.sim.mark();
   page = await s.open(`https://${HOST}/watch`);
-  // The generic adapter's first report, 1.2 s after its start.
-  await s.sim.waitFor((m) => m.service === SVC.jsMessage, { since, timeout: 10_000 });
+  // The generic adapter's first reports, 1.2 s after its start; the video state comes last.
+  await s.sim.waitFor((m) => m.service === SVC.jsMessage && s.sim.events(since).some((e) => e.type === 'videoState'), {
+    since,
+    timeout: 10_000,
+  });
   await page.evaluate(() =>
     Promise.all(
       Array.from(document.querySelectorAll('video')).map((v) =>
@@ -48,10 +51,16 @@ afterAll(async () => {
   await s?.close();
 });
 
+let hostCalls = 0;
+
 /** Runs a host call in the page and returns the app events it caused. */
 async function host(code: string, expectEvents = true): Promise<AppEvent[]> {
   const since = s.sim.mark();
+  const seq = ++hostCalls;
   s.sim.send(SVC.js, code);
+  // Evaluations run in order: once this marker is set, the call has run.
+  s.sim.send(SVC.js, `window.__hostCalls = ${seq}`);
+  await page.waitForFunction((n) => (window as any).__hostCalls === n, {}, seq);
   if (!expectEvents) {
     await new Promise((r) => setTimeout(r, 400));
     return s.sim.events(since);
