@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_HOSTS, resolveHosts } from '../src/shared/hosts.ts';
+import { HOSTS } from '../src/shared/hosts.ts';
 import { TEXT } from '../src/shared/wire.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
@@ -13,6 +13,7 @@ import { SiteServer } from './sites.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 
 export interface SessionOptions {
+  /** The unpacked extension folder, or the packed .xpi (default dist/tv-web). */
   extensionDir?: string;
   seedDir?: string;
   viewport?: { width: number; height: number };
@@ -41,9 +42,11 @@ export interface Session {
   close(): Promise<void>;
 }
 
-function extensionId(extensionDir: string): string {
-  const manifest = JSON.parse(readFileSync(join(extensionDir, 'manifest.json'), 'utf8'));
-  return manifest.browser_specific_settings?.gecko?.id ?? resolveHosts(undefined).geckoId ?? DEFAULT_HOSTS.geckoId;
+/** The add-on id: from the unpacked manifest, or the configured id for a packed .xpi. */
+function extensionId(extension: string): string {
+  if (extension.endsWith('.xpi')) return HOSTS.geckoId;
+  const manifest = JSON.parse(readFileSync(join(extension, 'manifest.json'), 'utf8'));
+  return manifest.browser_specific_settings?.gecko?.id ?? HOSTS.geckoId;
 }
 
 export async function startSession(opts: SessionOptions = {}): Promise<Session> {

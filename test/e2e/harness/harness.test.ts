@@ -2,6 +2,8 @@
 // fake sites really answer under their real host names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../../src/shared/hosts.ts';
+import { join } from 'node:path';
+import { DIST } from '../../harness/paths.ts';
 import { startSession, type Session } from '../../harness/session.ts';
 
 let s: Session;
@@ -20,5 +22,16 @@ describe('host simulator and fake sites', () => {
     expect(s.sim.received[0]).toEqual({ service: 'run', data: 'app connect' });
     expect(s.sites.requests.some((r) => r.host === HOSTS.qqWeb && r.url.endsWith('/hello.html'))).toBe(true);
     await page.close();
+  });
+});
+
+describe('the packed extension', () => {
+  it('dist/tv-web.xpi installs and its background reaches the host', async () => {
+    const packed = await startSession({ extensionDir: join(DIST, 'tv-web.xpi') });
+    try {
+      expect(packed.sim.received[0]).toEqual({ service: 'run', data: 'app connect' });
+    } finally {
+      await packed.close();
+    }
   });
 });
