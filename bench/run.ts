@@ -1,21 +1,26 @@
 // `npm run bench`: what the extension costs a page, as ratios measured side by
 // side in one run (the two sides alternate; median and quartiles over many
 // repetitions). Prints a table and writes bench/results/latest.json.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { transform } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { build } from '../build/build.ts';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { MODE } from '../src/shared/wire.ts';
+import { BENCH_SVC, MODE, SVC, TEXT, type BenchResult, type BenchRoundTrips } from '../src/shared/wire.ts';
+import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { launchFirefox } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
-import { heavyPage, smallPage, tinyPng } from './pages.ts';
+import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, '.tmp');
 const REPS = Number(process.env.BENCH_REPS ?? 15);
+/** Images, and as many script-made requests, on the request-hooks page. */
+const REQUESTS = 300;
 
 /** Builds when dist is missing or older than any source. */
 async function buildIfNeeded(): Promise<void> {
@@ -96,23 +101,26 @@ function benchSeed(): string {
   return dir;
 }
 
-/** Round trips of the requests a cast load makes, each measured bare from the page. */
 // Runs in the page as plain text: the test runner's transpiler would add helpers to a function.
-const ROUND_TRIPS = `(async (withMapping) => {
-  const rt = (service, data) => new Promise((done, fail) => {
-    const msgId = 'bench_' + Math.random().toString(36).slice(2);
-    const t0 = performance.now();
-    const onMsg = (e) => {
-      const p = e.data && e.data.payload;
-      if (p && p.msgId === msgId) {
-        window.removeEventListener('message', onMsg);
-        done(performance.now() - t0);
-      }
-    };
-    window.addEventListener('message', onMsg);
-    window.postMessage({ type: '_fennoBridgeRequest', payload: { service, data: { ...data, msgId } } }, '*');
-    setTimeout(() => fail(new Error('no reply to ' + service)), 5000);
-  });
+/** One page-bridge request and its reply, timed in the page. */
+const PAGE_RT = `(service, data) => new Promise((done, fail) => {
+  const msgId = 'bench_' + Math.random().toString(36).slice(2);
+  const t0 = performance.now();
+  const onMsg = (e) => {
+    const p = e.data && e.data.payload;
+    if (p && p.msgId === msgId) {
+      window.removeEventListener('message', onMsg);
+      done(performance.now() - t0);
+    }
+  };
+  window.addEventListener('message', onMsg);
+  window.postMessage({ type: '_fennoBridgeRequest', payload: { service, data: { ...data, msgId } } }, '*');
+  setTimeout(() => fail(new Error('no reply to ' + service)), 5000);
+})`;
+
+/** Sum of the round trips a cast load makes, each measured bare from the page. */
+const CAST_TRIPS = `(async (withMapping) => {
+  const rt = ${PAGE_RT};
   let sum = await rt('remoteScriptMode', {});
   sum += await rt('readDynamicScript', { path: 'js/common.js' });
   sum += await rt('readDynamicScript', { path: withMapping ? 'js/tv/jstv/detail.js' : 'js/qq/detail.js' });
@@ -120,9 +128,8 @@ const ROUND_TRIPS = `(async (withMapping) => {
   return sum;
 })`;
 
-/** Round trips of the requests a cast load makes, each measured bare from the page. */
 async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
-  return page.evaluate(`${ROUND_TRIPS}(${JSON.stringify(tv)})`) as Promise<number>;
+  return page.evaluate(`${CAST_TRIPS}(${JSON.stringify(tv)})`) as Promise<number>;
 }
 
 async function castFigure(s: Session, label: string, url: string, tv: boolean): Promise<Figure> {
@@ -153,13 +160,141 @@ async function castFigure(s: Session, label: string, url: string, tv: boolean): 
   };
 }
 
+/** Mean of `n` bridge requests in a row, timed in a cast page. */
+const BRIDGE_TRIPS = `(async (n, path) => {
+  const rt = ${PAGE_RT};
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += await rt('readDynamicData', { path });
+  return sum / n;
+})`;
+
+const TRIPS_PER_SAMPLE = 10;
+const TRIP_PATH = 'config/url_mapping.json';
+
+/** Mean of `n` bare round trips between the background script and the simulator, timed in the background. */
+async function backgroundTrips(s: Session, n: number): Promise<number> {
+  const since = s.sim.mark();
+  s.sim.send(BENCH_SVC.roundTrips, { n, path: TRIP_PATH } satisfies BenchRoundTrips);
+  const msg = await s.sim.waitFor(BENCH_SVC.result, { since, timeout: 15000 });
+  const r = msg.data as BenchResult;
+  if (r.error || r.times.length !== n) throw new Error(`background round trips failed: ${r.error ?? 'short result'}`);
+  return r.times.reduce((a, b) => a + b, 0) / n;
+}
+
+async function bridgeFigure(s: Session): Promise<Figure> {
+  const url = `https://${HOSTS.qqWeb}/x/cover/bench.html`;
+  s.sim.pageUrl = url;
+  const page = await s.browser.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  // A cast page: the bridge relays only once the page loader has opened its doors.
+  await page.waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 });
+  const pageTrips = () => page.evaluate(`${BRIDGE_TRIPS}(${TRIPS_PER_SAMPLE}, ${JSON.stringify(TRIP_PATH)})`) as Promise<number>;
+  await pageTrips();
+  await backgroundTrips(s, TRIPS_PER_SAMPLE);
+  const a: number[] = [];
+  const b: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < REPS; i++) {
+    let x: number;
+    let y: number;
+    if (i % 2 === 0) {
+      x = await pageTrips();
+      y = await backgroundTrips(s, TRIPS_PER_SAMPLE);
+    } else {
+      y = await backgroundTrips(s, TRIPS_PER_SAMPLE);
+      x = await pageTrips();
+    }
+    a.push(x);
+    b.push(y);
+    r.push(x / y);
+  }
+  await page.close();
+  return {
+    name: 'bridge request page → host → page ÷ bare background ↔ host round trip',
+    ratio: summarize(r),
+    sides: { [`page bridge request, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(a), [`background round trip, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(b) },
+  };
+}
+
+/** Time the requests page takes for its images and its script-made requests. */
+async function requestsTime(page: Page, url: string): Promise<RequestsTimes> {
+  await page.goto(url, { waitUntil: 'load' });
+  const h = await page.waitForFunction(() => (window as unknown as { __requests?: RequestsTimes }).__requests, { timeout: 30000 });
+  const t = (await h.jsonValue()) as RequestsTimes;
+  if (t.loaded !== REQUESTS || t.fetched !== REQUESTS) throw new Error(`requests page: ${t.loaded} images, ${t.fetched} fetches of ${REQUESTS}`);
+  return t;
+}
+
+async function hooksFigure(withHooks: Session, without: Session, url: string): Promise<Figure> {
+  const pa = await withHooks.browser.newPage();
+  const pb = await without.browser.newPage();
+  await requestsTime(pa, url);
+  await requestsTime(pb, url);
+  const a: number[] = [];
+  const b: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < REPS; i++) {
+    let x: RequestsTimes;
+    let y: RequestsTimes;
+    if (i % 2 === 0) {
+      x = await requestsTime(pa, url);
+      y = await requestsTime(pb, url);
+    } else {
+      y = await requestsTime(pb, url);
+      x = await requestsTime(pa, url);
+    }
+    a.push(x.total);
+    b.push(y.total);
+    r.push(x.total / y.total);
+  }
+  await pa.close();
+  await pb.close();
+  return {
+    name: `request hooks: ${REQUESTS} images + ${REQUESTS} script requests, with hooks ÷ without`,
+    ratio: summarize(r),
+    sides: { 'with hooks (ms)': summarize(a), 'hooks left out (ms)': summarize(b) },
+  };
+}
+
+interface SizeRow {
+  file: string;
+  built: number;
+  minified: number;
+  gzipped: number;
+}
+
+/** What each script that runs in every page weighs, as built, minified, and minified and gzipped. */
+async function sizes(dist: string): Promise<SizeRow[]> {
+  const files: [string, string][] = [
+    ...CONTENT_SCRIPTS.map((f): [string, string] => [`tv-web/${f} (content script)`, join(dist, 'tv-web', f)]),
+    ['tv-web/js/common.js (built-in toolkit)', join(dist, 'tv-web', 'js', 'common.js')],
+    ['tv-web-seed/js/common.js (delivered toolkit)', join(dist, 'tv-web-seed', 'js', 'common.js')],
+    ['tv-web/js/fenno_gecko_adapter.js (generic adapter)', join(dist, 'tv-web', 'js', 'fenno_gecko_adapter.js')],
+  ];
+  const rows: SizeRow[] = [];
+  for (const [file, path] of files) {
+    const code = readFileSync(path, 'utf8');
+    const min = (await transform(code, { minify: true, target: 'firefox115', legalComments: 'none' })).code;
+    rows.push({ file, built: Buffer.byteLength(code), minified: Buffer.byteLength(min), gzipped: gzipSync(min, { level: 9 }).length });
+  }
+  return rows;
+}
+
+function printSizes(rows: SizeRow[]): void {
+  console.log(`\n${'size in bytes'.padEnd(56)} ${'built'.padStart(8)} ${'minified'.padStart(9)} ${'gzipped'.padStart(8)}`);
+  for (const r of rows) {
+    console.log(`${r.file.padEnd(56)} ${String(r.built).padStart(8)} ${String(r.minified).padStart(9)} ${String(r.gzipped).padStart(8)}`);
+  }
+}
+
 function printTable(figures: Figure[]): void {
   const f = (n: number) => n.toFixed(2);
-  console.log(`\n${'figure'.padEnd(86)} median  (p25–p75)   n`);
+  const w = Math.max(...figures.map((fig) => fig.name.length), ...figures.flatMap((fig) => Object.keys(fig.sides).map((k) => k.length + 4)));
+  console.log(`\n${'figure'.padEnd(w)}  median  (p25–p75)   n`);
   for (const fig of figures) {
-    console.log(`${fig.name.padEnd(86)} ${f(fig.ratio.median).padStart(6)}  (${f(fig.ratio.p25)}–${f(fig.ratio.p75)})  ${fig.ratio.n}`);
+    console.log(`${fig.name.padEnd(w)}  ${f(fig.ratio.median).padStart(6)}  (${f(fig.ratio.p25)}–${f(fig.ratio.p75)})  ${fig.ratio.n}`);
     for (const [side, v] of Object.entries(fig.sides)) {
-      console.log(`    ${side.padEnd(82)} ${f(v.median).padStart(6)}  (${f(v.p25)}–${f(v.p75)})`);
+      console.log(`    ${side.padEnd(w - 4)}  ${f(v.median).padStart(6)}  (${f(v.p25)}–${f(v.p75)})`);
     }
   }
 }
@@ -167,50 +302,86 @@ function printTable(figures: Figure[]): void {
 async function main(): Promise<void> {
   await buildIfNeeded();
   mkdirSync(TMP, { recursive: true });
+  // The two benchmark builds: a background with the round-trip probe, with and without the hooks.
+  const benchDist = join(TMP, 'bench-build');
+  const probeBuild = await build({ outDir: join(benchDist, 'hooks'), variant: 'bench', quiet: true });
+  const noHooksBuild = await build({ outDir: join(benchDist, 'no-hooks'), variant: 'bench-no-hooks', quiet: true });
+
   const sites = new SiteServer(join(TMP, 'certs'));
   await sites.start();
   const host = HOSTS.productWebHost;
   sites.html(host, '/small.html', smallPage());
   sites.html(host, '/heavy.html', heavyPage());
+  sites.html(host, '/requests.html', requestsPage(REQUESTS));
   sites.route(host, /^\/img\//, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(tinyPng);
   });
   sites.route(host, /^\/js\//, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' }).end('window.__n = (window.__n || 0) + 1;');
   });
+  sites.route(host, /^\/data\//, (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end('{"ok":true}');
+  });
   const castPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>cast</p></body></html>';
   sites.html(HOSTS.qqWeb, '/x/cover/bench.html', castPage);
   sites.html(HOSTS.jstvLive, '/bench.html', castPage);
+  const castRules = [
+    { match: HOSTS.qqWeb, script: MODE.video },
+    { match: HOSTS.jstvLive, script: MODE.tv },
+  ];
 
   const seedDir = benchSeed();
   const precise = { 'privacy.reduceTimerPrecision': false };
-  const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
-  const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
-  const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
   const figures: Figure[] = [];
+  const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
-    // Web casting: the host never answers the mode request.
-    s.sim.defaultMode = null;
-    figures.push(await nonCastFigure(s, bare.browser, 'small', `https://${host}/small.html`));
-    figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
-    s.sim.modeRules = [
-      { match: HOSTS.qqWeb, script: MODE.video },
-      { match: HOSTS.jstvLive, script: MODE.tv },
-    ];
-    figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
-    figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
+    // 1 and 2: the product build against a profile without the extension.
+    const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
+    const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
+    try {
+      // Web casting: the host never answers the mode request.
+      s.sim.defaultMode = null;
+      figures.push(await nonCastFigure(s, bare.browser, 'small', `https://${host}/small.html`));
+      figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
+      s.sim.modeRules = castRules;
+      figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
+      figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
+    } finally {
+      await bare.browser.close().catch(() => {});
+      await s.close();
+    }
+
+    // 3 and 4: the benchmark builds side by side.
+    const withHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
+    const noHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
+    try {
+      withHooks.sim.modeRules = castRules;
+      figures.push(await bridgeFigure(withHooks));
+      // Web casting, images allowed: every request passes through the hooks and loads.
+      withHooks.sim.modeRules = [];
+      for (const side of [withHooks, noHooks]) {
+        side.sim.defaultMode = null;
+        side.sim.send(SVC.imageLoadMode, TEXT.imageAllow);
+      }
+      figures.push(await hooksFigure(withHooks, noHooks, `https://${host}/requests.html`));
+    } finally {
+      await withHooks.close();
+      await noHooks.close();
+    }
   } finally {
-    await bare.browser.close().catch(() => {});
-    await s.close();
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
     rmSync(bareHome, { recursive: true, force: true });
+    rmSync(benchDist, { recursive: true, force: true });
   }
+  // 5: sizes of the product build.
+  const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);
+  printSizes(sizeRows);
   const outDir = join(ROOT, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });
   const out = join(outDir, 'latest.json');
-  writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), reps: REPS, figures }, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), reps: REPS, figures, sizes: sizeRows }, null, 2) + '\n');
   console.log(`\nwritten to ${out}`);
 }
 

@@ -20,6 +20,8 @@ export interface BuildOptions {
   /** Host configuration overrides (see README). */
   hosts?: Partial<HostConfig>;
   quiet?: boolean;
+  /** Benchmark builds only: a background with a round-trip probe, with or without the request hooks. */
+  variant?: 'bench' | 'bench-no-hooks';
 }
 
 export interface BuildResult {
@@ -93,6 +95,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const baseDefines: Record<string, string> = {
     __HOST_OVERRIDES__: JSON.stringify(hosts),
     __HLS_INTEGRITY__: JSON.stringify(integrity),
+    __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
   };
 
   await Promise.all(

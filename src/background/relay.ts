@@ -21,6 +21,8 @@ export interface RelayState {
 export interface RelayOptions {
   timers?: Timers;
   log?: (...args: unknown[]) => void;
+  /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
+  intercept?: (msg: PortMessage) => boolean;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
@@ -75,6 +77,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
 
   nativePort.onMessage.addListener((msg: PortMessage) => {
     if (!msg || typeof msg !== 'object') return;
+    if (opts.intercept?.(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);

@@ -4,8 +4,13 @@ import type { BackgroundApi } from './api.ts';
 import { installHooks, type HookOptions } from './hooks.ts';
 import { startRelay, type RelayOptions, type RelayState } from './relay.ts';
 
-export function startBackground(api: BackgroundApi, opts: RelayOptions & HookOptions = {}): RelayState {
+export interface StartOptions extends RelayOptions, HookOptions {
+  /** False only in the benchmark build that measures what the hooks cost. */
+  hooks?: boolean;
+}
+
+export function startBackground(api: BackgroundApi, opts: StartOptions = {}): RelayState {
   const relay = startRelay(api, opts);
-  installHooks(api, relay, opts);
+  if (opts.hooks !== false) installHooks(api, relay, opts);
   return relay;
 }

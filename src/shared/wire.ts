@@ -227,6 +227,29 @@ export const LIMIT_MS = {
   heldMessageCheck: 100,
 } as const;
 
+// --- benchmark builds --------------------------------------------------------
+
+/**
+ * Only a benchmark build of the background answers these: the host asks for
+ * bare round trips between the background and itself, and gets their times.
+ */
+export const BENCH_SVC = {
+  roundTrips: 'benchRoundTrips',
+  result: 'benchRoundTripsResult',
+} as const;
+
+/** Request of "benchRoundTrips": `n` reads of `path` from the delivered tree, one after another. */
+export interface BenchRoundTrips {
+  n: number;
+  path: string;
+}
+
+/** Answer: each round trip in ms, or why it stopped. */
+export interface BenchResult {
+  times: number[];
+  error?: string;
+}
+
 // --- app events ----------------------------------------------------------
 
 export interface AppEvent {
