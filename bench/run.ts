@@ -50,36 +50,39 @@ interface Figure {
   sides: Record<string, Summary>;
 }
 
+/** Runs two sides alternately (each goes first every other time, so drift hits both equally). */
+async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }> {
+  const out = { a: [] as number[], b: [] as number[], ratio: [] as number[] };
+  for (let i = 0; i < REPS; i++) {
+    let x: number;
+    let y: number;
+    if (i % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    out.a.push(x);
+    out.b.push(y);
+    out.ratio.push(x / y);
+  }
+  return out;
+}
+
 async function nonCastFigure(s: Session, bare: Browser, label: string, url: string): Promise<Figure> {
   const withExt = await s.browser.newPage();
   const without = await bare.newPage();
   // Warm both sides once (DNS, TLS, caches of the engine itself).
   await loadTime(withExt, url);
   await loadTime(without, url);
-  const a: number[] = [];
-  const b: number[] = [];
-  const r: number[] = [];
-  for (let i = 0; i < REPS; i++) {
-    // Alternate which side goes first so drift hits both equally.
-    let x: number;
-    let y: number;
-    if (i % 2 === 0) {
-      x = await loadTime(withExt, url);
-      y = await loadTime(without, url);
-    } else {
-      y = await loadTime(without, url);
-      x = await loadTime(withExt, url);
-    }
-    a.push(x);
-    b.push(y);
-    r.push(x / y);
-  }
+  const m = await sideBySide(() => loadTime(withExt, url), () => loadTime(without, url));
   await withExt.close();
   await without.close();
   return {
     name: `non-cast ${label} page: load with extension ÷ without`,
-    ratio: summarize(r),
-    sides: { 'with extension (ms)': summarize(a), 'without (ms)': summarize(b) },
+    ratio: summarize(m.ratio),
+    sides: { 'with extension (ms)': summarize(m.a), 'without (ms)': summarize(m.b) },
   };
 }
 
@@ -191,28 +194,15 @@ async function bridgeFigure(s: Session): Promise<Figure> {
   const pageTrips = () => page.evaluate(`${BRIDGE_TRIPS}(${TRIPS_PER_SAMPLE}, ${JSON.stringify(TRIP_PATH)})`) as Promise<number>;
   await pageTrips();
   await backgroundTrips(s, TRIPS_PER_SAMPLE);
-  const a: number[] = [];
-  const b: number[] = [];
-  const r: number[] = [];
-  for (let i = 0; i < REPS; i++) {
-    let x: number;
-    let y: number;
-    if (i % 2 === 0) {
-      x = await pageTrips();
-      y = await backgroundTrips(s, TRIPS_PER_SAMPLE);
-    } else {
-      y = await backgroundTrips(s, TRIPS_PER_SAMPLE);
-      x = await pageTrips();
-    }
-    a.push(x);
-    b.push(y);
-    r.push(x / y);
-  }
+  const m = await sideBySide(pageTrips, () => backgroundTrips(s, TRIPS_PER_SAMPLE));
   await page.close();
   return {
     name: 'bridge request page → host → page ÷ bare background ↔ host round trip',
-    ratio: summarize(r),
-    sides: { [`page bridge request, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(a), [`background round trip, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(b) },
+    ratio: summarize(m.ratio),
+    sides: {
+      [`page bridge request, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(m.a),
+      [`background round trip, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(m.b),
+    },
   };
 }
 
@@ -230,29 +220,14 @@ async function hooksFigure(withHooks: Session, without: Session, url: string): P
   const pb = await without.browser.newPage();
   await requestsTime(pa, url);
   await requestsTime(pb, url);
-  const a: number[] = [];
-  const b: number[] = [];
-  const r: number[] = [];
-  for (let i = 0; i < REPS; i++) {
-    let x: RequestsTimes;
-    let y: RequestsTimes;
-    if (i % 2 === 0) {
-      x = await requestsTime(pa, url);
-      y = await requestsTime(pb, url);
-    } else {
-      y = await requestsTime(pb, url);
-      x = await requestsTime(pa, url);
-    }
-    a.push(x.total);
-    b.push(y.total);
-    r.push(x.total / y.total);
-  }
+  const total = (p: Page) => () => requestsTime(p, url).then((t) => t.total);
+  const m = await sideBySide(total(pa), total(pb));
   await pa.close();
   await pb.close();
   return {
     name: `request hooks: ${REQUESTS} images + ${REQUESTS} script requests, with hooks ÷ without`,
-    ratio: summarize(r),
-    sides: { 'with hooks (ms)': summarize(a), 'hooks left out (ms)': summarize(b) },
+    ratio: summarize(m.ratio),
+    sides: { 'with hooks (ms)': summarize(m.a), 'hooks left out (ms)': summarize(m.b) },
   };
 }
 
