@@ -1,6 +1,6 @@
 // Benchmark builds only: bare round trips between this background script and
 // the host, timed here, so that a page-bridge request can be set against them.
-import { BENCH_SVC, SVC, readRecord, type BenchResult, type BenchRoundTrips, type PortMessage } from '../shared/wire.ts';
+import { BENCH_SVC, PendingTable, SVC, readRecord, type BenchResult, type BenchRoundTrips, type PortMessage, type ReplyRecord } from '../shared/wire.ts';
 
 export interface BenchProbe {
   /** Takes the probe's own messages off the native port; true when it consumed one. */
@@ -10,27 +10,17 @@ export interface BenchProbe {
 const LIMIT_MS = 5000;
 let serial = 0;
 
-export function benchProbe(
-  toHost: (msg: PortMessage) => void,
-  now: () => number = () => performance.now(),
-  timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis,
-): BenchProbe {
-  const waiting = new Map<string, () => void>();
+export function benchProbe(toHost: (msg: PortMessage) => void, now: () => number = () => performance.now()): BenchProbe {
+  const pending = new PendingTable<void>();
 
-  const roundTrip = (path: string): Promise<number> =>
-    new Promise((done, fail) => {
-      const msgId = `bench_${++serial}`;
-      const t0 = now();
-      const timer = timers.setTimeout(() => {
-        waiting.delete(msgId);
-        fail(new Error(`no reply to ${msgId} within ${LIMIT_MS} ms`));
-      }, LIMIT_MS);
-      waiting.set(msgId, () => {
-        timers.clearTimeout(timer);
-        done(now() - t0);
-      });
-      toHost({ service: SVC.readDynamicData, data: { path, msgId } });
-    });
+  async function roundTrip(path: string): Promise<number> {
+    const msgId = `bench_${++serial}`;
+    const t0 = now();
+    const reply = pending.add(msgId, LIMIT_MS, `no reply to ${msgId} within ${LIMIT_MS} ms`);
+    toHost({ service: SVC.readDynamicData, data: { path, msgId } });
+    await reply;
+    return now() - t0;
+  }
 
   async function run(req: BenchRoundTrips): Promise<void> {
     const result: BenchResult = { times: [] };
@@ -56,12 +46,8 @@ export function benchProbe(
         return true;
       }
       if (msg.service !== SVC.dynamicScriptResponse) return false;
-      const id = readRecord(msg.data)?.msgId;
-      const settle = typeof id === 'string' ? waiting.get(id) : undefined;
-      if (!settle) return false;
-      waiting.delete(id as string);
-      settle();
-      return true;
+      // Replies of the page's own requests find no entry here and go on to the page.
+      return pending.settle((readRecord(msg.data) ?? {}) as unknown as ReplyRecord, () => undefined);
     },
   };
 }
