@@ -2,7 +2,7 @@
 // pointed at a per-session proxy; CONNECT tunnels end in a local TLS server
 // with a throwaway certificate, plain requests are answered directly.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -32,19 +32,34 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
-/** A self-signed certificate made by the openssl CLI, cached in `dir`. */
+/**
+ * A self-signed certificate made by the openssl CLI, cached in `dir`. Test
+ * workers start sessions in parallel and share the cache, so each makes its
+ * pair in a private directory and publishes it with one rename: a reader sees
+ * either no pair or a whole one.
+ */
 export function testCertificate(dir: string): { key: Buffer; cert: Buffer } {
   mkdirSync(dir, { recursive: true });
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  if (!existsSync(key) || !existsSync(cert)) {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', key, '-out', cert, '-days', '30', '-subj', '/CN=velto-test-sites',
-      '-addext', 'subjectAltName=DNS:localhost',
-    ], { stdio: 'ignore' });
+  const pair = join(dir, 'pair.json');
+  if (!existsSync(pair)) {
+    const work = mkdtempSync(join(dir, 'make-'));
+    try {
+      const key = join(work, 'key.pem');
+      const cert = join(work, 'cert.pem');
+      execFileSync('openssl', [
+        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+        '-keyout', key, '-out', cert, '-days', '30', '-subj', '/CN=velto-test-sites',
+        '-addext', 'subjectAltName=DNS:localhost',
+      ], { stdio: 'ignore' });
+      const made = join(work, 'pair.json');
+      writeFileSync(made, JSON.stringify({ key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') }));
+      renameSync(made, pair);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   }
-  return { key: readFileSync(key), cert: readFileSync(cert) };
+  const { key, cert } = JSON.parse(readFileSync(pair, 'utf8')) as { key: string; cert: string };
+  return { key: Buffer.from(key), cert: Buffer.from(cert) };
 }
 
 interface Route {
