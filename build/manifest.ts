@@ -38,6 +38,8 @@ export function extensionManifest(h: HostConfig): Record<string, unknown> {
       'iconfont/iconfont.woff2',
       'index.html',
       'cctv.html',
+      // The live-TV start page, reached through a /tv-web/ address.
+      'tv.html',
     ],
   };
 }

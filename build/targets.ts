@@ -1,7 +1,8 @@
 // The one map from sources to delivered paths. Output names are a contract
 // with the TV host app; source names say what the code is.
 
-export type Tree = 'tv-web' | 'tv-web-seed';
+/** `root` is the output folder itself (pages outside both trees). */
+export type Tree = 'tv-web' | 'tv-web-seed' | 'root';
 
 export interface ScriptTarget {
   kind: 'script';
@@ -12,6 +13,8 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
+  /** Minified whole (bundles carrying a library); others keep readable names and layout. */
+  minify?: boolean;
 }
 
 export interface CopyTarget {
@@ -36,11 +39,26 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/common-builtin.ts', defines: BUILTIN },
   { kind: 'copy', tree: 'tv-web', out: 'css/begin.css', src: 'src/css/begin.css' },
   { kind: 'copy', tree: 'tv-web', out: 'css/my.css', src: 'src/css/my.css' },
+  { kind: 'copy', tree: 'tv-web', out: 'css/rset.css', src: 'src/css/rset.css' },
+  // TV menus: the focus layer and the detail menu (also in the delivered tree)
+  { kind: 'script', tree: 'tv-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-base.ts', minify: true },
+  // the live-TV start page
+  { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
+  { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_tv_home.js', src: 'src/extension-pages/tv/load-home.ts' },
 
   // --- the delivered script tree ---
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/main.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/common.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-base.ts', minify: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/home.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end.ts' },
+
+  // --- outside both trees ---
+  { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },
 ];
 
 /** Content scripts of the extension, in their order (delivered paths). */

@@ -176,11 +176,12 @@ export function createBrowserBridge(getURL: (path: string) => string): BrowserBr
   return { getURL: (path) => getURL(String(path)) };
 }
 
-export function createLoadRes(doc: Document): LoadRes {
+/** `charset: false` leaves the script elements without a charset attribute (the end script's form). */
+export function createLoadRes(doc: Document, opts: { charset?: boolean } = {}): LoadRes {
   const script = (url: string) => {
     const el = doc.createElement('script');
     el.src = url;
-    el.charset = 'utf-8';
+    if (opts.charset !== false) el.charset = 'utf-8';
     // Not asynchronous: scripts run in the order they were added.
     el.async = false;
     return el;
