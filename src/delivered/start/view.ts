@@ -38,7 +38,8 @@ export function createHomeView(doc: Document, groups: readonly Group[], h: HomeH
     return e;
   };
   const root = el('tv-home', HOME_ID);
-  const tabs = el('tv-tab-flex tv-home-tabs', TABS_ID);
+  // One row of tabs that scrolls sideways: down from any tab leads into the grid.
+  const tabs = el('tv-home-tabs', TABS_ID);
   const grid = el('tv-tab-grid tv-home-grid', GRID_ID);
   const tabEls = groups.map((g, gi) => {
     const t = el('tv-btn tv-home-tab', tabId(gi));
@@ -104,8 +105,8 @@ export function createHomeView(doc: Document, groups: readonly Group[], h: HomeH
 /** The start page's own look (the shared buttons, grids and focus come from css/my.css). */
 export const HOME_CSS = `
 .tv-home { padding: 2vh 2vw; font-size: 3vh; color: #333; }
-.tv-home-tabs { margin-bottom: 2vh; }
-.tv-home-tab { padding: 0.8vh 1.2vw; margin: 0.4vh; border-radius: 0.6vh; }
+.tv-home-tabs { display: flex; flex-wrap: nowrap; overflow-x: auto; overflow-y: hidden; scrollbar-width: none; margin-bottom: 2vh; }
+.tv-home-tab { flex: none; padding: 0.8vh 1.2vw; margin: 0.4vh; border-radius: 0.6vh; white-space: nowrap; }
 .tv-home-on { color: #16baaa; font-weight: bold; }
 .tv-home-channel { padding: 1.6vh 0.6vw; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; border-radius: 0.6vh; }
 .tv-home-tab.tv-focus, .tv-home-channel.tv-focus { color: #fff; }
