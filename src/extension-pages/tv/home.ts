@@ -1,62 +1,7 @@
-// js/home of the live-TV start page: what the delivered start-page script
-// needs from the extension page it runs in. The directory read starts here,
-// so it runs beside the request for the start-page script itself.
-import { DIRECTORY_PATH, type ChannelRef, type TvHome } from '../../shared/tv-home.ts';
-
-const LAST_KEY = 'tvHomeLast';
-const LOG = '[home]';
-
-interface HomeWindow extends Window {
-  loadDynamicData?: (path: string) => Promise<unknown>;
-  _tvHome?: TvHome;
-}
-
-export function createTvHome(w: HomeWindow): TvHome {
-  let directory: Promise<unknown> | undefined;
-  const read = () => {
-    const load = w.loadDynamicData;
-    directory ??=
-      typeof load === 'function' ? load(DIRECTORY_PATH) : Promise.reject(new Error('loadDynamicData is not defined'));
-    return directory;
-  };
-
-  const home: TvHome = {
-    directory: read,
-    resolve(url) {
-      let target: URL;
-      try {
-        target = new URL(String(url), w.location.href);
-      } catch {
-        return null;
-      }
-      // Station pages, and our own pages beside this one; nothing that runs script by itself.
-      const ok = target.protocol === 'http:' || target.protocol === 'https:' || target.origin === w.location.origin;
-      return ok ? target.href : null;
-    },
-    open(channel) {
-      const href = home.resolve(channel.url);
-      if (!href) {
-        console.error(LOG, 'cannot open the channel address', channel.url);
-        return false;
-      }
-      try {
-        w.localStorage.setItem(LAST_KEY, JSON.stringify({ group: channel.group, index: channel.index, url: channel.url }));
-      } catch (err) {
-        console.warn(LOG, 'last channel not kept', err);
-      }
-      w.location.href = href;
-      return true;
-    },
-    last() {
-      try {
-        const rec = JSON.parse(w.localStorage.getItem(LAST_KEY) ?? 'null');
-        if (rec && Number.isInteger(rec.group) && Number.isInteger(rec.index) && typeof rec.url === 'string') return rec as ChannelRef;
-      } catch {}
-      return null;
-    },
-  };
-  return home;
-}
+// js/home of the live-TV start page: `_tvHome` (see tv-home.ts). The
+// directory read starts here, so it runs beside the request for the
+// start-page script itself.
+import { createTvHome, type HomeWindow } from './tv-home.ts';
 
 const w = window as HomeWindow;
 w._tvHome = createTvHome(w);
