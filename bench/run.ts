@@ -14,6 +14,7 @@ import { launchFirefox } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
 import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
+import { startPageFigures } from './start-page.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -245,6 +246,9 @@ async function sizes(dist: string): Promise<SizeRow[]> {
     ['tv-web/js/common.js (built-in toolkit)', join(dist, 'tv-web', 'js', 'common.js')],
     ['tv-web-seed/js/common.js (delivered toolkit)', join(dist, 'tv-web-seed', 'js', 'common.js')],
     ['tv-web/js/fenno_gecko_adapter.js (generic adapter)', join(dist, 'tv-web', 'js', 'fenno_gecko_adapter.js')],
+    ['tv-web/js/detailBase.js (detail menu, with Vue)', join(dist, 'tv-web', 'js', 'detailBase.js')],
+    ['tv-web/js/myfocus.js (focus layer)', join(dist, 'tv-web', 'js', 'myfocus.js')],
+    ['tv-web-seed/js/cctv/home.js (start page)', join(dist, 'tv-web-seed', 'js', 'cctv', 'home.js')],
   ];
   const rows: SizeRow[] = [];
   for (const [file, path] of files) {
@@ -343,6 +347,9 @@ async function main(): Promise<void> {
       await withHooks.close();
       await noHooks.close();
     }
+
+    // 6 and 7: the live-TV start page with a full-size directory.
+    figures.push(...(await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide })));
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
