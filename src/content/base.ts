@@ -3,7 +3,8 @@
 // the extension's own pages (live.html, live_com.html, tv.html) it is an
 // ordinary page script and its globals are the page's.
 import { HOSTS } from '../shared/hosts.ts';
-import { SVC, TEXT, type PortMessage } from '../shared/wire.ts';
+import { SVC, TEXT } from '../shared/services.ts';
+import { type PortMessage } from '../shared/records.ts';
 import { createBrowserBridge, createContentApi, createLoadRes } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createHostServices } from './host-services.ts';

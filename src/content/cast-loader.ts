@@ -5,7 +5,10 @@
 import { HOSTS } from '../shared/hosts.ts';
 import { HLS_INTEGRITY } from '../shared/build-info.ts';
 import { tvTable, videoTable } from '../shared/mapping.ts';
-import { LIMIT_MS, MODE, readMode, scriptModeMsgId, SVC, WIN, type CastMode, type ModeReply } from '../shared/wire.ts';
+import { LIMIT_MS, MODE, readMode, SVC, type CastMode } from '../shared/services.ts';
+import { scriptModeMsgId } from '../shared/msg-ids.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type ModeReply } from '../shared/records.ts';
 import type { InPageConfig } from '../page/in-page.ts';
 import { PAGE_LOADER_LOG } from '../page/texts.ts';
 

@@ -1,7 +1,8 @@
 // `_api`, `_browser` and `_tvLoadRes`: what the content bridge offers to the
 // page loader and, once a page is cast, to the page's own scripts. The
 // requests run in the bridge's context, which may reach any address.
-import { userAgent, type PortMessage } from '../shared/wire.ts';
+import { userAgent } from '../shared/request-shaping.ts';
+import { type PortMessage } from '../shared/records.ts';
 import type { PageRealm } from './realm.ts';
 
 /** Result of every failed request of `_api`, whatever went wrong. */

@@ -1,6 +1,7 @@
 // The generic page adapter: the page bridge, the load queue, the host's "js"
 // evaluation and the generic controls, started once per page.
-import { WIN, type ReplyRecord } from '../shared/wire.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type ReplyRecord } from '../shared/records.ts';
 import { createPageBridge, type FennoBridge, type PageBridge } from './bridge.ts';
 import { createGenericControls, type GenericControls } from './generic-controls.ts';
 import { createLoadRes, type LoadRes } from './load-queue.ts';

@@ -1,15 +1,12 @@
 // The page bridge `_fennoBridge` of the GeckoView mode: page scripts reach the
 // host through window messages to the content bridge, which carries them on
 // the content port. Replies come back as window messages, paired by msgId.
-import {
-  bridgeMsgId,
-  LIMIT_MS,
-  PendingTable,
-  SVC,
-  WIN,
-  type AppEvent,
-  type ReplyRecord,
-} from '../shared/wire.ts';
+import { bridgeMsgId } from '../shared/msg-ids.ts';
+import { LIMIT_MS, SVC } from '../shared/services.ts';
+import { PendingTable } from '../shared/pending-table.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type AppEvent } from '../shared/events.ts';
+import { type ReplyRecord } from '../shared/records.ts';
 import { normalizePath } from './paths.ts';
 import { ADAPTER_LOG } from './texts.ts';
 

@@ -1,7 +1,11 @@
 // Fetches files of the delivered script tree through the host and, for
 // scripts, evaluates them in the page's global scope. Part of the built-in
 // toolkit copy, so it exists in every cast page and in the extension's pages.
-import { dynMsgId, LIMIT_MS, PendingTable, SVC, WIN, type ReplyRecord } from '../shared/wire.ts';
+import { dynMsgId } from '../shared/msg-ids.ts';
+import { LIMIT_MS, SVC } from '../shared/services.ts';
+import { PendingTable } from '../shared/pending-table.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type ReplyRecord } from '../shared/records.ts';
 
 /** The command objects the host calls by name; the last loaded script's win. */
 export const EXPORTED_GLOBALS = ['_ctrlx', '_tvController', '_data'] as const;

@@ -1,7 +1,7 @@
 // Controls that work on any page with a video, before or without a site
 // adapter: generic `_ctrlx` and `_tvController` members acting on the page's
 // largest video, and the reports the phone remote needs.
-import { SVC } from '../shared/wire.ts';
+import { SVC } from '../shared/services.ts';
 import type { PageBridge } from './bridge.ts';
 import { ADAPTER_LOG } from './texts.ts';
 

@@ -2,7 +2,7 @@
 // the built-in toolkit and the generic adapter are in the page. It picks the
 // adapter for the page's address and loads the delivered toolkit and that
 // adapter through the dynamic resource loader.
-import type { CastMode } from '../shared/wire.ts';
+import type { CastMode } from '../shared/services.ts';
 import { matchRow, TV_FALLBACK_PATH, type MappingRow } from '../shared/mapping.ts';
 import type { LoadDynamicData, LoadDynamicScript } from './dynamic-loader.ts';
 import type { LoadRes } from './load-queue.ts';

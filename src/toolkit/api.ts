@@ -2,7 +2,9 @@
 // delivered copy goes through the page bridge `_fennoBridge`; the built-in
 // copy sends its messages through the content bridge `_api`, which is what the
 // extension's own pages have.
-import { SVC, bridgeMsgId, type AppEvent } from '../shared/wire.ts';
+import { SVC } from '../shared/services.ts';
+import { bridgeMsgId } from '../shared/msg-ids.ts';
+import { type AppEvent } from '../shared/events.ts';
 import { BRIDGE_FAILED, FAIL_CODES, NOTICE } from './texts.ts';
 import { userAgent } from './text.ts';
 import type { ToolkitWindow } from './page.ts';

@@ -15,7 +15,7 @@
 // would keep local. Alone in a WebView page the delivered copy publishes all.
 // Where the built-in copy needs what only the delivered copy has (`_layer`),
 // it looks the page global up at the time of use.
-import { SVC } from '../shared/wire.ts';
+import { SVC } from '../shared/services.ts';
 import { createApiX, type ApiX, type Notifier } from './api.ts';
 import { createInitVideoPage } from './bootstrap.ts';
 import { createController, type TvController } from './controller.ts';

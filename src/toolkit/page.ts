@@ -1,5 +1,5 @@
 // The page globals the toolkit reads or publishes, seen from the page context.
-import type { AppEvent } from '../shared/wire.ts';
+import type { AppEvent } from '../shared/events.ts';
 
 /** Run state set by the WebView entry script or by the page bridge. */
 export interface TvState {

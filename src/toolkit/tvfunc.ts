@@ -1,7 +1,7 @@
 // `_tvFunc`: video discovery, waits, fullscreen and small utilities. One
 // object per copy of the toolkit; its members close over the object rather
 // than `this`, since adapters pass them around as plain functions.
-import { SVC } from '../shared/wire.ts';
+import { SVC } from '../shared/services.ts';
 import type { ApiX, Notifier } from './api.ts';
 import {
   ACTIVE_CLASS,

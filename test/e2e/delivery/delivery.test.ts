@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import { MODE, SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { MODE, SVC } from '../../../src/shared/services.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../../fixtures/delivery/seed');
 const QQ_PAGE = https(HOSTS.qqWeb, '/x/cover/abc.html');

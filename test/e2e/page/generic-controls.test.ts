@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { media, startSession, type Session } from '../../harness/session.ts';
-import { MODE, SVC, type AppEvent } from '../../../src/shared/wire.ts';
+import { MODE, SVC } from '../../../src/shared/services.ts';
+import { type AppEvent } from '../../../src/shared/events.ts';
 
 const HOST = 'videos.generic-fixture.test';
 

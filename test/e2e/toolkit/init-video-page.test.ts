@@ -8,7 +8,8 @@ import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
 import { FALLBACK_ADAPTER, makeSeed } from '../../fixtures/toolkit/seed.ts';
-import { MODE, SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { MODE, SVC } from '../../../src/shared/services.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 
 const HOST = 'live.toolkit-fixture.test';
 const STREAM = `https://${HOST}/media/${media.hls}`;

@@ -1,4 +1,5 @@
-import { SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { SVC } from '../../../src/shared/services.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 import { createRemoteInputBridge, type InputState } from '../../../src/content/remote-input.ts';
 
 /** A bridge on the current (happy-dom) document that records what it sends. */
