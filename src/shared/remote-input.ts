@@ -1,7 +1,8 @@
 // The "remoteInput" commands from the host and the "imeData" event that answers them.
+import { EVENT } from './events.ts';
 
 export const REMOTE_INPUT = {
-  eventType: 'imeData',
+  eventType: EVENT.imeData,
   /** Shown on the phone when the page has no field to type into. */
   noFieldMessage: '当前页面没有可输入区域',
   handleFailed: '[RemoteInputBridge] handle failed',

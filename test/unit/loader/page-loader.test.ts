@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/cast-loader.ts';
+import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/page-loader.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { videoTable } from '../../../src/shared/mapping.ts';
 import { deliver } from '../page/messages.ts';

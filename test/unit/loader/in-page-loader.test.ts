@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runInPageLoader, type InPageConfig } from '../../../src/page/in-page.ts';
+import { runInPageLoader, type InPageConfig } from '../../../src/page/in-page-loader.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
 import { tvTable, videoTable } from '../../../src/shared/mapping.ts';
 import { clearGlobals } from '../page/messages.ts';
