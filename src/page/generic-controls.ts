@@ -3,6 +3,7 @@
 // largest video, and the reports the phone remote needs.
 import { SVC } from '../shared/services.ts';
 import { EVENT, NO_VIDEO_STATE, videoStateOf, type EventData, type Rate, type VideoState } from '../shared/events.ts';
+import { readNumber } from '../shared/numbers.ts';
 import type { PageWindow } from '../shared/page-globals.ts';
 import type { BridgeChannel } from './bridge.ts';
 import { ADAPTER_LOG } from './texts.ts';
@@ -18,16 +19,6 @@ const RATES: ReadonlyArray<readonly [string, string]> = [
 /** The five rates, the one equal to `current` marked. */
 export function rateList(current: number): Rate[] {
   return RATES.map(([id, name]) => ({ id, name, isCurrent: Number(id) === current }));
-}
-
-/** A finite number, from a number or from text that reads as one; else undefined. */
-export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
