@@ -43,6 +43,13 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
 ];
 
+/**
+ * Adapter folders: each file there is one adapter (see
+ * src/delivered/adapter/define.ts), delivered as js/<its path>/detail.js in
+ * the delivered tree once it has a start.
+ */
+export const ADAPTER_DIRS = ['src/delivered/sites', 'src/delivered/stations'];
+
 /** Content scripts of the extension, in their order (delivered paths). */
 export const CONTENT_SCRIPTS = ['js/dom.js', 'js/base.js', 'js/load_detail_tv.js'];
 export const BACKGROUND_SCRIPT = 'js/background.js';

@@ -2,15 +2,12 @@
 // host for the page's user-script mode and, in the TV or video mode, puts the
 // base resources, the generic page adapter and the in-page loader into the
 // page. (Entry: page-loader.entry.ts, which supplies the in-page loader's text.)
-import { HOSTS } from '../shared/hosts.ts';
-import { HLS_INTEGRITY } from '../shared/build-info.ts';
-import { tvTable, videoTable } from '../shared/mapping.ts';
+import type { InPageConfig, MappingTables } from '../shared/mapping.ts';
 import { LIMIT_MS, MODE, readMode, SVC, type CastMode } from '../shared/services.ts';
 import { scriptModeMsgId } from '../shared/msg-ids.ts';
 import { WIN } from '../shared/window-messages.ts';
 import { type ModeReply } from '../shared/records.ts';
-import type { InPageConfig } from '../page/in-page-loader.ts';
-import { PAGE_LOADER_LOG } from '../page/texts.ts';
+import { PAGE_LOADER_LOG } from './texts.ts';
 
 export interface LoaderGlobals {
   _tvload?: boolean;
@@ -76,7 +73,7 @@ function appendAdapter(g: LoaderGlobals, doc: Document): Promise<void> {
 }
 
 /** `inPageLoader`: the bundled text of src/page/in-page-loader.entry.ts. */
-export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, win: Window = window): Promise<void> {
+export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, tables: MappingTables, win: Window = window): Promise<void> {
   if (g._tvload) return;
   g._tvload = true;
 
@@ -102,8 +99,8 @@ export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, win:
     address: win.location.href,
     mode,
     modes: { tv: MODE.tv, video: MODE.video },
-    videoTable: videoTable(HOSTS),
-    tvTable: tvTable(HOSTS, HLS_INTEGRITY),
+    videoTable: tables.video,
+    tvTable: tables.tv,
   });
   (doc.head ?? doc.documentElement).appendChild(inline);
 }

@@ -1,7 +1,8 @@
 // Text of the in-page loader (built with the `inline:` import). The page
 // loader wraps it as `(function (__FENNO_IN_PAGE__) { … })(<literal values>)`,
 // so the configuration is a parameter and no page global is added.
-import { runInPageLoader, type InPageConfig } from './in-page-loader.ts';
+import type { InPageConfig } from '../shared/mapping.ts';
+import { runInPageLoader } from './in-page-loader.ts';
 
 declare const __FENNO_IN_PAGE__: InPageConfig;
 

@@ -2,28 +2,13 @@
 // the built-in toolkit and the generic adapter are in the page. It picks the
 // adapter for the page's address and loads the delivered toolkit and that
 // adapter through the dynamic resource loader.
-import type { CastMode } from '../shared/services.ts';
-import { matchRow, TV_FALLBACK_PATH, type MappingRow } from '../shared/mapping.ts';
+import { adapterScript, matchRow, TV_FALLBACK_PATH, type InPageConfig, type MappingRow } from '../shared/mapping.ts';
 import type { PageWindow } from '../shared/page-globals.ts';
 import { IN_PAGE_LOG } from './texts.ts';
-
-/** The literal values the page loader writes into the inline script. */
-export interface InPageConfig {
-  address: string;
-  mode: CastMode | '';
-  modes: { tv: string; video: string };
-  videoTable: MappingRow[];
-  tvTable: MappingRow[];
-}
 
 export const MAPPING_FILE = 'config/url_mapping.json';
 export const DELIVERED_TOOLKIT = 'js/common.js';
 export const LOADER_WAIT_MS = 100;
-
-/** Script path of an adapter path: `js/` + path + `/detail`. */
-export function adapterScript(path: string): string {
-  return `js/${path}/detail.js`;
-}
 
 /** Adapter path of the TV mode for a mapping: a list of rows, anything else matches nothing. */
 export function tvPath(rows: unknown, address: string): { row?: MappingRow; path: string } {
