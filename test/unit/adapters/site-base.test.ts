@@ -6,7 +6,7 @@ import type { Episode } from '../../../src/shared/events.ts';
 import { addVideo, fakeBridge, load, media, resetPage, win } from '../toolkit/helpers.ts';
 
 let bridge: ReturnType<typeof fakeBridge>;
-const events = () => bridge.postMessage.mock.calls.map((c) => c[0] as { type: string; data: any });
+const events = () => bridge.postMessage.mock.calls.map((c) => c[0] as { type: string; data: any; model?: string });
 const types = () => events().map((e) => e.type);
 
 const ep = (id: string): Episode => ({ vodId: 'v', id, url: `https://x/${id}`, isVip: false, name: id, remark: '', title: id, site: 'qq' });
