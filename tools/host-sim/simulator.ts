@@ -8,7 +8,9 @@ import { request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { readFile, realpath, rm } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { readRecord, SVC, unwrapJsMessage, type AppEvent, type PortMessage } from '../../src/shared/wire.ts';
+import { readRecord, type PortMessage } from '../../src/shared/records.ts';
+import { SVC } from '../../src/shared/services.ts';
+import { unwrapJsMessage, type AppEvent } from '../../src/shared/events.ts';
 import { LineDecoder } from './framing.ts';
 
 export interface ModeRule {

@@ -1,7 +1,7 @@
 // The end script (js/end): for pages outside the extension, where no content
 // bridge supplies them, the resource base `_browser`, the loader `_tvLoadRes`
 // and the app flag; and the two style rules such pages rely on.
-import { createLoadRes } from '../../content/content-api.ts';
+import { createElementLoader } from '../../shared/element-loader.ts';
 import { HOSTS, type HostConfig } from '../../shared/hosts.ts';
 
 export const END_CSS =
@@ -38,7 +38,7 @@ export function installEnd(win: Window): void {
   style.textContent = END_CSS;
   (doc.head ?? doc.documentElement).appendChild(style);
   const g = win as Window & Record<string, unknown>;
-  g._tvLoadRes = createLoadRes(doc, { charset: false });
+  g._tvLoadRes = createElementLoader(doc, { charset: false });
   g._browser = createEndBrowser(win);
   g._tvIsApp = true;
 }

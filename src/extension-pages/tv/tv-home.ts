@@ -1,15 +1,13 @@
 // What the delivered start-page script needs from the extension page it runs
 // in: the directory, channel addresses resolved against the page, the last
 // channel.
+import type { PageWindow } from '../../shared/page-globals.ts';
 import { DIRECTORY_PATH, type ChannelRef, type TvHome } from '../../shared/tv-home.ts';
 
 const LAST_KEY = 'tvHomeLast';
 const LOG = '[home]';
 
-export interface HomeWindow extends Window {
-  loadDynamicData?: (path: string) => Promise<unknown>;
-  _tvHome?: TvHome;
-}
+export type HomeWindow = Pick<PageWindow, 'loadDynamicData' | '_tvHome' | 'location' | 'localStorage'>;
 
 export function createTvHome(w: HomeWindow): TvHome {
   let directory: Promise<unknown> | undefined;

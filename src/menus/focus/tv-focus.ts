@@ -10,7 +10,8 @@
 // A menu layer is hidden until the remote's menu key shows it; while it is
 // hidden the arrows belong to the page. A page layer (a start page) always
 // has the arrows. The newly focused button gets a bubbling "tvfocus" event.
-import type { CtrlName } from '../../shared/wire.ts';
+import type { TvFocusApi } from '../../shared/page-globals.ts';
+import type { CtrlName } from '../../shared/services.ts';
 import { isBoxShown, setBoxShown } from '../../toolkit/layer.ts';
 import { nearest, type Direction } from './geometry.ts';
 import { keyOperation } from './keys.ts';
@@ -20,25 +21,7 @@ export const BUTTON_CLASS = 'tv-btn';
 export const FOCUS_EVENT = 'tvfocus';
 const LOG = '[myfocus]';
 
-export interface FocusOptions {
-  /** A page layer: always shown, the menu and back keys leave it alone. */
-  page?: boolean;
-}
-
-export interface TvFocus {
-  init(layerId: string, opts?: FocusOptions): void;
-  /** Moves the focus one step; false when nothing lies that way. */
-  move(dir: Direction): boolean;
-  ok(): void;
-  /** Shows or hides a menu layer; false on a page layer or without a layer. */
-  menu(): boolean;
-  /** Hides a menu layer that is shown; false when there was nothing to close. */
-  back(): boolean;
-  focus(el: Element): void;
-  current(): HTMLElement | null;
-  /** True while the layer takes the arrows. */
-  active(): boolean;
-}
+export type TvFocus = TvFocusApi;
 
 export type MenuCtrl = Record<CtrlName, () => void>;
 

@@ -10,7 +10,7 @@ import { media } from '../../harness/media.ts';
 import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { stillClip } from '../../../tools/media.ts';
-import { MODE, SVC } from '../../../src/shared/wire.ts';
+import { MODE, SVC } from '../../../src/shared/services.ts';
 import { episodes, MENU_HOST, MENU_ID, MENU_SITE_SCRIPT, menuPage, menuPath, type Hz, type MenuCase } from '../../fixtures/menus/menu-site.ts';
 
 let s: Session;

@@ -11,7 +11,7 @@ import { DIST, TMP } from '../../harness/paths.ts';
 import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { directoryText, entryUrl, fullDirectory, stationHost } from '../../fixtures/menus/directory.ts';
-import { SVC } from '../../../src/shared/wire.ts';
+import { SVC } from '../../../src/shared/services.ts';
 
 const START_HOST = 'start.directory.fixture.test';
 const START = `https://${START_HOST}/tv-web/tv.html`;

@@ -1,8 +1,7 @@
 // The live-TV start page (js/cctv/home of the delivered tree): builds the
 // whole page of tv.html from the channel directory beside it. Arrows and OK
 // go through the focus layer; OK on a channel opens it.
-import type { TvHome } from '../../shared/tv-home.ts';
-import type { TvFocus } from '../../menus/focus/tv-focus.ts';
+import type { PageWindow } from '../../shared/page-globals.ts';
 import { findChannel, readDirectory } from './directory.ts';
 import { createHomeView, HOME_CSS, HOME_ID } from './view.ts';
 
@@ -11,11 +10,6 @@ const LOG = '[cctv/home]';
 export const READY_MARK = 'tv-home-ready';
 const TEXT = { unreadable: '频道列表读取失败', empty: '没有频道' } as const;
 
-interface StartWindow extends Window {
-  _tvHome?: TvHome;
-  TvFocus?: TvFocus;
-}
-
 function notice(doc: Document, text: string): void {
   const p = doc.createElement('div');
   p.className = 'tv-home-empty';
@@ -23,7 +17,7 @@ function notice(doc: Document, text: string): void {
   doc.body.appendChild(p);
 }
 
-async function start(w: StartWindow): Promise<void> {
+async function start(w: PageWindow): Promise<void> {
   const doc = w.document;
   const home = w._tvHome;
   const focus = w.TvFocus;
@@ -71,4 +65,4 @@ async function start(w: StartWindow): Promise<void> {
   console.log(LOG, `${groups.length} groups, ${groups.reduce((n, x) => n + x.vods.length, 0)} channels`);
 }
 
-void start(window as StartWindow);
+void start(window as unknown as PageWindow);

@@ -1,26 +1,14 @@
 // The detail menu (js/detailBase): an overlay over a cast video or live page
 // that the remote alone can drive. A site script builds it with one of the
 // page-global entry points and fills it through its `_data`.
-import { createLayer, type Layer } from '../toolkit/layer.ts';
-import type { ToolkitWindow } from '../toolkit/page.ts';
+import type { DetailInit, PageWindow } from '../shared/page-globals.ts';
+import { createLayer } from '../toolkit/layer.ts';
 import { mountMenu, type MenuApp } from './detail/menu.ts';
 import type { SiteData } from './detail/operations.ts';
 import { STATE_FIELDS } from './detail/state.ts';
 import { MENU_LOG, PAGE_ID } from './detail/texts.ts';
-import type { TvFocus } from './focus/tv-focus.ts';
 
-interface MenuWindow extends ToolkitWindow {
-  _layer?: Layer;
-  _data?: SiteData;
-  _ctrlx?: { play?: () => void };
-  TvFocus?: TvFocus;
-  _tvFunc?: { getVideo?(): HTMLVideoElement | null; videoReady?(cb: (v: HTMLVideoElement) => void): void };
-  _detailInit?: typeof detailInit;
-  _detailInitOnly?: typeof detailInitOnly;
-  _detailData?: typeof detailData;
-}
-
-const w = window as unknown as MenuWindow;
+const w = window as unknown as PageWindow;
 /** Below the notices (9999998 and up), which must show over the menu. */
 const DEFAULT_LEVEL = 9999990;
 let current: MenuApp | undefined;
@@ -50,7 +38,7 @@ function build(ref: unknown, index: unknown, notReload: unknown): string {
         if (typeof ready === 'function') ready(() => cb());
         else cb();
       },
-      siteData: () => w._data,
+      siteData: () => w._data as SiteData | undefined,
     },
     onApp: (app) => {
       current = app;
@@ -70,16 +58,14 @@ function build(ref: unknown, index: unknown, notReload: unknown): string {
   return menuId;
 }
 
-function detailInit(id?: unknown, index?: unknown, notReload?: unknown): string {
+const detailInit: DetailInit = (id, index, notReload) => {
   const menuId = build(id, index, notReload);
   if (w.TvFocus && typeof w.TvFocus.init === 'function') w.TvFocus.init(menuId);
   else console.error(MENU_LOG, 'TvFocus is missing: the remote cannot move in the menu');
   return menuId;
-}
+};
 
-function detailInitOnly(id?: unknown, index?: unknown, notReload?: unknown): string {
-  return build(id, index, notReload);
-}
+const detailInitOnly: DetailInit = (id, index, notReload) => build(id, index, notReload);
 
 function detailData(): Record<string, unknown> | null {
   if (!current) {

@@ -1,8 +1,9 @@
 // The last step of tv.html: the start-page script from the host's files
 // directory. (A script file: the extension page's script policy blocks inline ones.)
+import type { PageWindow } from '../../shared/page-globals.ts';
 import { START_SCRIPT_PATH } from '../../shared/tv-home.ts';
 
-const w = window as Window & { loadDynamicScript?: (path: string) => Promise<string | null> };
+const w = window as unknown as PageWindow;
 
 if (typeof w.loadDynamicScript !== 'function') {
   console.error('[FennoGecko] ✗ loadDynamicScript is not defined: no start page');
