@@ -38,10 +38,10 @@ export function createTvFocus(win: Window & typeof globalThis): TvFocus {
   const siblings = (el: HTMLElement) =>
     Array.from(el.parentElement?.children ?? []).filter((c): c is HTMLElement => c.classList.contains(BUTTON_CLASS) && shown(c));
 
-  /** "#id" is looked up as an id (ids may hold characters a selector cannot); else a selector. */
+  /** "#id" is looked up as an id (item ids such as "rate-1.5" are no valid selector); anything else as a selector. */
   const find = (sel: string | null, root: ParentNode = doc): Element | null => {
     if (!sel) return null;
-    if (/^#[^\s.,:>~+[\]()]+$/.test(sel) && root === doc) return doc.getElementById(sel.slice(1));
+    if (/^#[^\s,>~+]+$/.test(sel) && root === doc) return doc.getElementById(sel.slice(1));
     try {
       return root.querySelector(sel);
     } catch {

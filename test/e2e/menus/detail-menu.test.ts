@@ -95,9 +95,11 @@ describe('on a video page', () => {
       xj: 3,
       rates: [
         { id: '10X', name: '1.0X' },
-        { id: '15X', name: '1.5X', videoDo: true },
+        // The current rate, with an id that is no valid selector after "#".
+        { id: '1.5', name: '1.5X', videoDo: true },
         { id: '20X', name: '2.0X' },
       ],
+      rate: 1,
     });
     await page.waitForFunction(() => (window as any).__videoReadySeen && (window as any).__afterAuto, { timeout: 15_000 });
   });
@@ -127,7 +129,7 @@ describe('on a video page', () => {
       ['tv-next', '下一集', null, null],
       ['tv-jd', '进度', '#tv-jd-content', '#tv-jd-content:.tv-btn'],
       ['tv-hz', '1080P', '#hz-1080', '#tv-hz-content:.tv-btn'],
-      ['tv-rate', '倍数1.0X', '#rate-10X', '#tv-rate-content:.tv-btn'],
+      ['tv-rate', '倍数1.5X', '#rate-1.5', '#tv-rate-content:.tv-btn'],
       ['tv-reload', '重载', null, null],
     ]);
     expect(r.focus).toEqual(['tv-xj']);
@@ -140,7 +142,7 @@ describe('on a video page', () => {
     ]);
     expect(r.rate.map((x) => x.slice(0, 3))).toEqual([
       ['rate-10X', '1.0X', '#tv-rate'],
-      ['rate-15X', '1.5X', '#tv-rate'],
+      ['rate-1.5', '1.5X', '#tv-rate'],
       ['rate-20X', '2.0X', '#tv-rate'],
     ]);
     expect(r.xj).toEqual([
@@ -184,7 +186,8 @@ describe('on a video page', () => {
       ['right', 'hz-720', ['tv-hz-content']],
       ['up', 'tv-hz', ['tv-hz-content']],
       ['right', 'tv-rate', ['tv-rate-content']],
-      ['down', 'rate-10X', ['tv-rate-content']],
+      ['down', 'rate-1.5', ['tv-rate-content']], // move-down: the current rate
+      ['left', 'rate-10X', ['tv-rate-content']],
       ['left', 'rate-10X', ['tv-rate-content']],
       ['up', 'tv-rate', ['tv-rate-content']],
       ['right', 'tv-reload', []],
@@ -236,12 +239,12 @@ describe('on a video page', () => {
   });
 
   it('sets the rate on the video directly or through the page\'s element', async () => {
-    await choose(page, 'tv-rate', 'rate-15X');
+    await choose(page, 'tv-rate', 'rate-1.5');
     expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.5);
     expect(await text(page, 'tv-rate')).toBe('倍数1.5X');
     await choose(page, 'tv-rate', 'rate-20X');
     const ids = (await until(() => clicks(page), (c) => c.some(([i]) => i === 'xrate-20X'))).map(([i]) => i);
-    expect(ids).not.toContain('xrate-15X');
+    expect(ids).not.toContain('xrate-1.5');
     expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.5);
     expect(await text(page, 'tv-rate')).toBe('倍数2.0X');
     expect((await notices(page)).filter(([c]) => c === 'notify-less').slice(-2).map(([, t]) => t)).toEqual(['视频倍数切换到1.5X', '视频倍数切换到2.0X']);
