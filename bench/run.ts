@@ -10,7 +10,7 @@ import { build } from '../build/build.ts';
 import { HOSTS } from '../src/shared/hosts.ts';
 import { BENCH_SVC, MODE, SVC, TEXT, type BenchResult, type BenchRoundTrips } from '../src/shared/wire.ts';
 import { CONTENT_SCRIPTS } from '../build/targets.ts';
-import { launchFirefox } from '../tools/firefox.ts';
+import { launchFirefox, newPage } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
 import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
@@ -71,8 +71,8 @@ async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): P
 }
 
 async function nonCastFigure(s: Session, bare: Browser, label: string, url: string): Promise<Figure> {
-  const withExt = await s.browser.newPage();
-  const without = await bare.newPage();
+  const withExt = await s.newPage();
+  const without = await newPage(bare);
   // Warm both sides once (DNS, TLS, caches of the engine itself).
   await loadTime(withExt, url);
   await loadTime(without, url);
@@ -141,7 +141,7 @@ async function castFigure(s: Session, label: string, url: string, tv: boolean): 
   const ratio: number[] = [];
   for (let i = 0; i <= REPS; i++) {
     s.sim.pageUrl = url;
-    const page = await s.browser.newPage();
+    const page = await s.newPage();
     await page.goto(url, { waitUntil: 'load' });
     const start = await page
       .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
@@ -187,7 +187,7 @@ async function backgroundTrips(s: Session, n: number): Promise<number> {
 async function bridgeFigure(s: Session): Promise<Figure> {
   const url = `https://${HOSTS.qqWeb}/x/cover/bench.html`;
   s.sim.pageUrl = url;
-  const page = await s.browser.newPage();
+  const page = await s.newPage();
   await page.goto(url, { waitUntil: 'load' });
   // A cast page: the bridge relays only once the page loader has opened its doors.
   await page.waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 });
@@ -216,8 +216,8 @@ async function requestsTime(page: Page, url: string): Promise<RequestsTimes> {
 }
 
 async function hooksFigure(withHooks: Session, without: Session, url: string): Promise<Figure> {
-  const pa = await withHooks.browser.newPage();
-  const pb = await without.browser.newPage();
+  const pa = await withHooks.newPage();
+  const pb = await without.newPage();
   await requestsTime(pa, url);
   await requestsTime(pb, url);
   const total = (p: Page) => () => requestsTime(p, url).then((t) => t.total);

@@ -1,6 +1,6 @@
 // Starts desktop Firefox ESR (the Gecko engine the TV embeds) with the built
 // extension installed as a temporary add-on, driven over WebDriver BiDi.
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { existsSync } from 'node:fs';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -16,14 +16,61 @@ export interface FirefoxOptions {
   /** Local proxy that serves the fake sites; omit to use the real network. */
   proxyPort?: number;
   headless?: boolean;
-  viewport?: { width: number; height: number };
   prefs?: Record<string, unknown>;
   onLog?: (line: string) => void;
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The tab size every session and benchmark starts from. */
+export const DEFAULT_VIEWPORT: Size = { width: 1280, height: 720 };
+
 export interface LaunchedFirefox {
   browser: Browser;
   extOrigin: string;
+  /** WebDriver BiDi commands this Firefox answered with "unknown command" (puppeteer's own start-up probes aside). */
+  unknownCommands: string[];
+}
+
+interface BidiContext {
+  setViewport(o: { viewport: Size | null; devicePixelRatio: number | null }): Promise<void>;
+}
+
+/**
+ * Sizes a tab's viewport. puppeteer's page.setViewport also sends a screen
+ * orientation override that ESR 140 does not know, so the size goes straight
+ * to the tab's browsing context, which every supported ESR accepts.
+ */
+export async function setViewport(page: Page, size: Size): Promise<void> {
+  const context = (page.mainFrame() as unknown as { browsingContext?: BidiContext }).browsingContext;
+  if (!context) throw new Error('setViewport: not a WebDriver BiDi page');
+  await context.setViewport({ viewport: { width: size.width, height: size.height }, devicePixelRatio: null });
+}
+
+/** A blank tab of the given size. */
+export async function newPage(browser: Browser, size: Size = DEFAULT_VIEWPORT): Promise<Page> {
+  const page = await browser.newPage();
+  await setViewport(page, size);
+  return page;
+}
+
+type Send = (method: string, params?: unknown, timeout?: number) => Promise<unknown>;
+
+/** Records every command the engine does not know, so a test cannot pass on one ESR only by luck. */
+function watchUnknownCommands(browser: Browser): string[] {
+  const seen: string[] = [];
+  const connection = (browser as unknown as { connection?: { send: Send } }).connection;
+  if (!connection) return seen;
+  const send = connection.send.bind(connection);
+  connection.send = (method, params, timeout) =>
+    send(method, params, timeout).catch((err: unknown) => {
+      if (err instanceof Error && /unknown command/.test(err.message) && !seen.includes(method)) seen.push(method);
+      throw err;
+    });
+  return seen;
 }
 
 export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFirefox> {
@@ -47,7 +94,8 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
     protocol: 'webDriverBiDi',
     headless: opts.headless ?? true,
     acceptInsecureCerts: true,
-    defaultViewport: opts.viewport ?? { width: 1280, height: 720 },
+    // Tabs are sized by newPage() above; puppeteer's own sizing sends a command ESR 140 lacks.
+    defaultViewport: null,
     env: { ...process.env, HOME: opts.home, MOZ_CRASHREPORTER_DISABLE: '1' },
     extraPrefsFirefox: {
       'devtools.console.stdout.content': true,
@@ -77,6 +125,7 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
       for (const l of lines) log(l);
     });
   }
+  const unknownCommands = watchUnknownCommands(browser);
   if (opts.extensionDir) await browser.installExtension(opts.extensionDir);
-  return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}` };
+  return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}`, unknownCommands };
 }

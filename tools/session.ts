@@ -7,7 +7,7 @@ import { HOSTS } from '../src/shared/hosts.ts';
 import { TEXT } from '../src/shared/wire.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
-import { launchFirefox } from './firefox.ts';
+import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
 import { SiteServer } from './sites.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -16,7 +16,8 @@ export interface SessionOptions {
   /** The unpacked extension folder, or the packed .xpi (default dist/tv-web). */
   extensionDir?: string;
   seedDir?: string;
-  viewport?: { width: number; height: number };
+  /** Size of every tab the session opens (default 1280×720). */
+  viewport?: Size;
   headless?: boolean;
   prefs?: Record<string, unknown>;
   /** Folder for the temporary HOME (default .tmp/). */
@@ -32,13 +33,19 @@ export interface Session {
   sim: HostSimulator;
   sites: SiteServer;
   extOrigin: string;
+  /** The engine's name and version, as "firefox/153.9.0". */
+  firefoxVersion: string;
   /** Firefox's stdout/stderr lines; the background script's console is among them. */
   firefoxLog: string[];
   home: string;
+  /** A blank tab of the session's size. */
+  newPage(): Promise<Page>;
   /** New tab on `url`; the simulator learns the address first (mode rules match it). */
   open(url: string, opts?: { waitUntil?: 'load' | 'domcontentloaded' | 'none'; timeout?: number }): Promise<Page>;
   /** Console lines of a page opened by this session (page context and content scripts). */
   pageLogs(page: Page): string[];
+  /** Engine commands that this Firefox did not know; close() fails when there were any. */
+  unknownCommands: string[];
   close(): Promise<void>;
 }
 
@@ -65,13 +72,13 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   await sim.start();
 
   const firefoxLog: string[] = [];
-  const { browser, extOrigin } = await launchFirefox({
+  const viewport = opts.viewport ?? DEFAULT_VIEWPORT;
+  const { browser, extOrigin, unknownCommands } = await launchFirefox({
     home,
     extensionDir,
     geckoId,
     proxyPort: sites.proxyPort,
     headless: opts.headless ?? true,
-    viewport: opts.viewport,
     prefs: opts.prefs,
     onLog: (l) => {
       firefoxLog.push(l);
@@ -88,17 +95,21 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
   }
 
+  const firefoxVersion = await browser.version();
   const logs = new WeakMap<Page, string[]>();
   const session: Session = {
     browser,
     sim,
     sites,
     extOrigin,
+    firefoxVersion,
     firefoxLog,
     home,
+    unknownCommands,
+    newPage: () => newPage(browser, viewport),
     async open(url, o = {}) {
       sim.pageUrl = url;
-      const page = await browser.newPage();
+      const page = await newPage(browser, viewport);
       const lines: string[] = [];
       logs.set(page, lines);
       page.on('console', (msg) => lines.push(msg.text()));
@@ -117,6 +128,9 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       await sim.stop().catch(() => {});
       if (ownSites) await sites.stop().catch(() => {});
       rmSync(home, { recursive: true, force: true });
+      if (unknownCommands.length) {
+        throw new Error(`${session.firefoxVersion} does not know these WebDriver BiDi commands: ${unknownCommands.join(', ')}`);
+      }
     },
   };
   return session;
