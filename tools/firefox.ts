@@ -18,6 +18,8 @@ export interface FirefoxOptions {
   headless?: boolean;
   prefs?: Record<string, unknown>;
   onLog?: (line: string) => void;
+  /** false: the caller handles Ctrl-C and termination (puppeteer would otherwise exit the process on them). */
+  handleSignals?: boolean;
 }
 
 export interface Size {
@@ -94,6 +96,9 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
     protocol: 'webDriverBiDi',
     headless: opts.headless ?? true,
     acceptInsecureCerts: true,
+    handleSIGINT: opts.handleSignals ?? true,
+    handleSIGTERM: opts.handleSignals ?? true,
+    handleSIGHUP: opts.handleSignals ?? true,
     // Tabs are sized by newPage() above; puppeteer's own sizing sends a command ESR 140 lacks.
     defaultViewport: null,
     env: { ...process.env, HOME: opts.home, MOZ_CRASHREPORTER_DISABLE: '1' },
@@ -128,4 +133,25 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
   const unknownCommands = watchUnknownCommands(browser);
   if (opts.extensionDir) await browser.installExtension(opts.extensionDir);
   return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}`, unknownCommands };
+}
+
+/** A console line or an uncaught error of a tab, as WebDriver BiDi reports it. */
+export interface ConsoleEntry {
+  /** "console" for the console methods, "javascript" for an uncaught error. */
+  type: string;
+  level: string;
+  method?: string;
+  /** Firefox's own rendering, error objects included (puppeteer's console text shows only "JSHandle@error"). */
+  text: string;
+}
+
+/** Calls `fn` with every console entry of the tab: the page, its frames and the content scripts. */
+export function onConsoleEntry(browser: Browser, page: Page, fn: (entry: ConsoleEntry) => void): void {
+  const connection = (browser as unknown as { connection?: { on(event: string, fn: (e: unknown) => void): void } }).connection;
+  const context = (page.mainFrame() as unknown as { browsingContext?: { id: string } }).browsingContext?.id;
+  if (!connection || !context) throw new Error('onConsoleEntry: not a WebDriver BiDi page');
+  connection.on('log.entryAdded', (e) => {
+    const entry = e as ConsoleEntry & { source?: { context?: string } };
+    if (entry.source?.context === context) fn({ type: entry.type, level: entry.level, method: entry.method, text: entry.text ?? '' });
+  });
 }

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { TEXT } from '../src/shared/wire.ts';
+import { RUN_DATA } from './host-sim/catalogue.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
 import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
@@ -24,6 +24,9 @@ export interface SessionOptions {
   tmpDir?: string;
   /** Echo Firefox's output lines (the background's console) to stdout. */
   echoFirefox?: boolean;
+
+  /** false: the caller handles Ctrl-C and termination and closes the session itself. */
+  handleSignals?: boolean;
   /** Fake sites shared with another session (default: a server of its own). */
   sites?: SiteServer;
 }
@@ -62,40 +65,53 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   const tmpRoot = resolve(opts.tmpDir ?? join(ROOT, '.tmp'));
   mkdirSync(tmpRoot, { recursive: true });
   const home = mkdtempSync(join(tmpRoot, 'home-'));
-  const geckoId = extensionId(extensionDir);
-
-  const ownSites = !opts.sites;
-  const sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
-  if (ownSites) await sites.start();
-  const installed = await installNativeHost(home, geckoId);
-  const sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
-  await sim.start();
-
+  // What has been started so far, undone in reverse when a later step fails.
+  const undo: (() => Promise<unknown> | unknown)[] = [() => rmSync(home, { recursive: true, force: true })];
   const firefoxLog: string[] = [];
   const viewport = opts.viewport ?? DEFAULT_VIEWPORT;
-  const { browser, extOrigin, unknownCommands } = await launchFirefox({
-    home,
-    extensionDir,
-    geckoId,
-    proxyPort: sites.proxyPort,
-    headless: opts.headless ?? true,
-    prefs: opts.prefs,
-    onLog: (l) => {
-      firefoxLog.push(l);
-      if (opts.echoFirefox) console.log(`[firefox] ${l}`);
-    },
-  });
-  // Pages opened before the background has its hooks in place could slip past them.
+  const ownSites = !opts.sites;
+  let sites: SiteServer;
+  let sim: HostSimulator;
+  let launched: Awaited<ReturnType<typeof launchFirefox>>;
+  let firefoxVersion: string;
   try {
-    await sim.waitFor((m) => m.service === 'run' && m.data === TEXT.runData, { timeout: 15000 });
+    const geckoId = extensionId(extensionDir);
+    sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
+    if (ownSites) {
+      await sites.start();
+      undo.push(() => sites.stop());
+    }
+    const installed = await installNativeHost(home, geckoId);
+    sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
+    await sim.start();
+    undo.push(() => sim.stop());
+    launched = await launchFirefox({
+      home,
+      extensionDir,
+      geckoId,
+      proxyPort: sites.proxyPort,
+      headless: opts.headless ?? true,
+      prefs: opts.prefs,
+      handleSignals: opts.handleSignals,
+      onLog: (l) => {
+        firefoxLog.push(l);
+        if (opts.echoFirefox) console.log(`[firefox] ${l}`);
+      },
+    });
+    undo.push(() => launched.browser.close());
+    // Pages opened before the background has its hooks in place could slip past them.
+    try {
+      await sim.waitFor((m) => m.service === 'run' && m.data === RUN_DATA, { timeout: 15000 });
+    } catch (err) {
+      throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
+    }
+    firefoxVersion = await launched.browser.version();
   } catch (err) {
-    await browser.close().catch(() => {});
-    await sim.stop().catch(() => {});
-    if (ownSites) await sites.stop().catch(() => {});
-    throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
+    for (const step of undo.reverse()) await Promise.resolve().then(step).catch(() => {});
+    throw err;
   }
+  const { browser, extOrigin, unknownCommands } = launched;
 
-  const firefoxVersion = await browser.version();
   const logs = new WeakMap<Page, string[]>();
   const session: Session = {
     browser,
