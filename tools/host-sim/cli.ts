@@ -2,11 +2,15 @@
 // application "browser" under $HOME and runs it, for a Firefox you start yourself.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { HOSTS } from '../../src/shared/hosts.ts';
+import { readBuildHosts } from '../../build/build.ts';
+import { resolveHosts } from '../../src/shared/hosts.ts';
 import { failWith, strictArgs } from '../args.ts';
 import { attachConsole, HELP, parseModeWord, showMode } from './console.ts';
 import { installNativeHost } from './install.ts';
 import { HostSimulator, type ModeRule } from './simulator.ts';
+
+// The add-on id and the query port as the extension in dist/ was built with them.
+const HOSTS = resolveHosts(readBuildHosts()?.overrides);
 
 const USAGE = 'usage: npm run host-sim -- [--seed DIR] [--mode ANSWER] [--rule TEXT=ANSWER ...] [--query-service] [--home DIR] [--verbose]';
 
