@@ -28,20 +28,27 @@ const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
 
 export const TARGETS: Target[] = [
   // --- the GeckoView extension ---
-  { kind: 'script', tree: 'tv-web', out: 'js/background.js', src: 'src/background/main.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/dom.js', src: 'src/dom/main.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/base.js', src: 'src/content/base.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/load_detail_tv.js', src: 'src/content/page-loader.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/fenno_gecko_adapter.js', src: 'src/page/gecko-adapter.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/common-builtin.ts', defines: BUILTIN },
+  { kind: 'script', tree: 'tv-web', out: 'js/background.js', src: 'src/background/background.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/base.js', src: 'src/content/content-bridge.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_detail_tv.js', src: 'src/content/page-loader.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/fenno_gecko_adapter.js', src: 'src/page/gecko-adapter.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/builtin-toolkit.entry.ts', defines: BUILTIN },
   { kind: 'copy', tree: 'tv-web', out: 'css/begin.css', src: 'src/css/begin.css' },
   { kind: 'copy', tree: 'tv-web', out: 'css/my.css', src: 'src/css/my.css' },
 
   // --- the delivered script tree ---
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/main.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/common.ts', defines: DELIVERED },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
 ];
+
+/**
+ * Adapter folders: each file there is one adapter (see
+ * src/delivered/adapter/define.ts), delivered as js/<its path>/detail.js in
+ * the delivered tree once it has a start.
+ */
+export const ADAPTER_DIRS = ['src/delivered/sites', 'src/delivered/stations'];
 
 /** Content scripts of the extension, in their order (delivered paths). */
 export const CONTENT_SCRIPTS = ['js/dom.js', 'js/base.js', 'js/load_detail_tv.js'];

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runInPageLoader, type InPageConfig } from '../../../src/page/in-page.ts';
+import { runInPageLoader } from '../../../src/page/in-page-loader.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import { tvTable, videoTable } from '../../../src/shared/mapping.ts';
+import type { InPageConfig } from '../../../src/shared/mapping.ts';
+import { DEFAULT_TABLES } from './tables.ts';
 import { clearGlobals } from '../page/messages.ts';
 
 const w = window as any;
@@ -15,8 +16,8 @@ const cfg = (address: string, mode: InPageConfig['mode']): InPageConfig => ({
   address,
   mode,
   modes: { tv: 'tv.user.js', video: 'video.user.js' },
-  videoTable: videoTable(HOSTS),
-  tvTable: tvTable(HOSTS, INTEGRITY),
+  videoTable: DEFAULT_TABLES().video,
+  tvTable: DEFAULT_TABLES(INTEGRITY).tv,
 });
 
 function installLoader(): void {
@@ -31,7 +32,7 @@ function installLoader(): void {
 beforeEach(() => {
   clearGlobals(['loadDynamicScript', 'loadDynamicData', 'initVideoPage', '__fennoGeckoLoadRes']);
   loaded = [];
-  mapping = async () => tvTable(HOSTS, INTEGRITY);
+  mapping = async () => DEFAULT_TABLES(INTEGRITY).tv;
   common = () => (w.initVideoPage = () => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  bridgeMsgId,
-  dynMsgId,
-  PendingTable,
-  readMode,
-  scriptModeMsgId,
-  toWireText,
-  unwrapJsMessage,
-} from '../../../src/shared/wire.ts';
+import { bridgeMsgId, dynMsgId, scriptModeMsgId } from '../../../src/shared/msg-ids.ts';
+import { PendingTable } from '../../../src/shared/pending-table.ts';
+import { readMode } from '../../../src/shared/services.ts';
+import { toWireText } from '../../../src/shared/records.ts';
+import { unwrapJsMessage } from '../../../src/shared/events.ts';
 
 describe('request identifiers', () => {
   it.each([

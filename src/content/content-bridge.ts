@@ -1,10 +1,11 @@
-// Content bridge (js/base): stands between one page and the background relay.
+// Content bridge: stands between one page and the background relay.
 // On web pages it runs as a content script beside the page's own scripts; in
 // the extension's own pages (live.html, live_com.html, tv.html) it is an
 // ordinary page script and its globals are the page's.
 import { HOSTS } from '../shared/hosts.ts';
-import { SVC, TEXT, type PortMessage } from '../shared/wire.ts';
-import { createBrowserBridge, createContentApi, createLoadRes } from './content-api.ts';
+import { SVC, TEXT } from '../shared/services.ts';
+import { type PortMessage } from '../shared/records.ts';
+import { createBrowserBridge, createContentApi, createElementLoader } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createHostServices } from './host-services.ts';
 import { sameRealm, xrayRealm } from './realm.ts';
@@ -13,7 +14,7 @@ import { listenBridgeRequests } from './window-relay.ts';
 
 export const VELTO_VERSION = '20';
 
-function start(): void {
+export function startContentBridge(): void {
   const g = globalThis as unknown as Record<string, any>;
   const extBase = browser.runtime.getURL('');
   const ownPage = location.href.startsWith(extBase);
@@ -30,7 +31,7 @@ function start(): void {
   const api = createContentApi({ send, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort });
   const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
   g._browser = browserBridge;
-  g._tvLoadRes = createLoadRes(document);
+  g._tvLoadRes = createElementLoader(document);
   g._api = api;
 
   // 3. The page's own scripts get `_api` and `_browser` once the page is cast (always in our own pages).
@@ -63,6 +64,3 @@ function start(): void {
   // 8.
   g._tvIsGec = true;
 }
-
-// Content scripts run in top-level documents only; an extension page shown in a frame stays out too.
-if (window.top === window) start();
