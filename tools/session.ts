@@ -61,7 +61,13 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   const sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
   if (ownSites) await sites.start();
   const installed = await installNativeHost(home, geckoId);
-  const sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
+  const sim = new HostSimulator({
+    seedDir,
+    socketPath: installed.socketPath,
+    resolve: sites.resolver,
+    insecure: true,
+    streamProxy: `http://127.0.0.1:${sites.proxyPort}`,
+  });
   await sim.start();
 
   const firefoxLog: string[] = [];

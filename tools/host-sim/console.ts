@@ -2,6 +2,7 @@
 // reads host commands from standard input.
 import { createInterface } from 'node:readline';
 import { SVC, unwrapJsMessage, type PortMessage } from '../../src/shared/wire.ts';
+import type { PlayReport } from './probe.ts';
 import type { HostSimulator } from './simulator.ts';
 
 export const HELP = `commands:
@@ -38,6 +39,7 @@ function parseMode(word: string): string | null {
 
 export function attachConsole(sim: HostSimulator, opts: { open?: (url: string) => Promise<void>; onQuit: () => void }): void {
   sim.on('message', (m: PortMessage) => console.log(`host <- ${describe(m)}`));
+  sim.on('played', (r: PlayReport) => console.log(`native player ${r.ok ? 'plays' : 'cannot play'} ${r.url}: ${r.summary}`));
   const rl = createInterface({ input: process.stdin });
   rl.on('line', (line) => {
     const [cmd, ...rest] = line.trim().split(/\s+/);
