@@ -111,7 +111,7 @@ export function checkText(text: string, file: string, kind: Kind, hosts: HostCon
     forms.push(
       g.vods.map((e) => {
         const c = kind === 'yaml' ? classifyYaml(e.url) : classifyJson(e.url);
-        for (const message of c.problems) problems.push({ file, line: e.line, message: `${g.tag} "${e.name}": ${message}` });
+        for (const message of c.problems) problems.push({ file, line: e.urlLine, message: `${g.tag} "${e.name}": ${message}` });
         return { form: c.form, flags: c.flags };
       }),
     );

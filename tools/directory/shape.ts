@@ -6,6 +6,8 @@ export interface Entry {
   name: string;
   url: string;
   line: number;
+  /** Line of the address, where problems with it are reported. */
+  urlLine: number;
 }
 
 export interface Group {
@@ -92,7 +94,7 @@ export function readShape(tree: TreeNode, file: string, kind: Directory['kind'],
         if (!e) return;
         const en = text(e.name, `${ew}: "name"`);
         const eu = text(e.url, `${ew}: "url"`);
-        if (en !== undefined && eu !== undefined) vods.push({ name: en, url: eu, line: eNode.line });
+        if (en !== undefined && eu !== undefined) vods.push({ name: en, url: eu, line: eNode.line, urlLine: e.url.line });
       });
     }
     if (tag !== undefined && name !== undefined) out.groups.push({ tag, name, vods, line: gNode.line });
