@@ -8,14 +8,15 @@ import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { build } from '../build/build.ts';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { BENCH_SVC, MODE, SVC, TEXT, type BenchResult, type BenchRoundTrips } from '../src/shared/wire.ts';
+import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../src/shared/bench-protocol.ts';
+import { MODE, SVC, TEXT } from '../src/shared/services.ts';
 import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { launchFirefox } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
 import { bareLivePage, heavyPage, requestsPage, smallPage, tinyPng, ZAP_PROBE, type RequestsTimes } from './pages.ts';
 import { serveLiveStreams } from '../tools/live-stream.ts';
-import { playerConfig } from '../src/delivered/live/player.ts';
+import { playerConfig } from '../src/shared/stream-player.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,13 +1,14 @@
 // Builds dist/tv-web (the extension, plus dist/tv-web.xpi) and dist/tv-web-seed
 // (the delivered script tree) from the map in targets.ts.
-import { build as esbuild, type Plugin } from 'esbuild';
+import { build as esbuild, type BuildOptions as BuildOptionsForEsbuild, type Plugin } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
-import { tvTable } from '../src/shared/mapping.ts';
+import type { MappingTables } from '../src/shared/mapping.ts';
+import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest } from './manifest.ts';
 import { TARGETS, type CopyTarget, type GeneratedTarget, type Tree } from './targets.ts';
 import { deliveredDirectory } from '../tools/directory/files.ts';
@@ -34,6 +35,7 @@ export interface BuildResult {
   xpi: string;
   hosts: HostConfig;
   hlsIntegrity: string;
+  tables: MappingTables;
 }
 
 /** sha384 of the HLS library the Liaocheng row preloads, from the pinned npm package. */
@@ -132,18 +134,52 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed') };
   for (const d of Object.values(dirs)) rmSync(d, { recursive: true, force: true });
 
+  const adapters = await collectAdapters(ROOT);
+  const tables = tablesOf(adapters, hosts, integrity);
+
   const baseDefines: Record<string, string> = {
     __HOST_OVERRIDES__: JSON.stringify(hosts),
     __HLS_INTEGRITY__: JSON.stringify(integrity),
+    __MAPPING_TABLES__: JSON.stringify(tables),
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
   };
+
+  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>) =>
+    esbuild({
+      ...entry,
+      outfile,
+      bundle: true,
+      format: 'iife',
+      target: 'firefox115',
+      define: defines,
+      plugins: [inlinePlugin(defines)],
+      legalComments: 'none',
+      charset: 'utf8',
+      // Drops the other toolkit copy's branches; names and layout stay readable.
+      minifySyntax: true,
+      logLevel: 'error',
+    });
+
+  // Each adapter with a start: its file and the one runner, as a classic script.
+  const adapterScripts = adapters
+    .filter((a) => a.adapter.start)
+    .map((a) => {
+      const dest = join(dirs['tv-web-seed'], a.out);
+      mkdirSync(dirname(dest), { recursive: true });
+      const contents = `import adapter from ${JSON.stringify(join(ROOT, a.src))};
+import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
+runAdapter(adapter, window);
+`;
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: a.src, loader: 'ts' } }, dest, baseDefines);
+    });
 
   // The directory's two delivered files come from one read of its source.
   let directory: { yaml: string; json: string } | undefined;
   const readDirectory = (src: string) => () => (directory ??= deliveredDirectory(join(ROOT, src), hosts, src));
 
-  await Promise.all(
-    TARGETS.map(async (t) => {
+  await Promise.all([
+    ...adapterScripts,
+    ...TARGETS.map(async (t) => {
       if (t.kind === 'copy' && t.debugOnly && !opts.debugPlayer) return;
       const dest = join(dirs[t.tree], t.out);
       mkdirSync(dirname(dest), { recursive: true });
@@ -156,30 +192,16 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         writeFileSync(dest, await generate(t, readDirectory(t.src)));
         return;
       }
-      const defines = { ...baseDefines, ...(t.defines ?? {}) };
-      await esbuild({
-        entryPoints: [join(ROOT, t.src)],
-        outfile: dest,
-        bundle: true,
-        format: 'iife',
-        target: 'firefox115',
-        define: defines,
-        plugins: [inlinePlugin(defines)],
-        legalComments: 'none',
-        charset: 'utf8',
-        // Drops the other toolkit copy's branches; names and layout stay readable.
-        minifySyntax: true,
-        logLevel: 'error',
-      });
+      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) });
     }),
-  );
+  ]);
 
   const json = (file: string, value: unknown) => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(value, null, 2) + '\n');
   };
   json(join(dirs['tv-web'], 'manifest.json'), extensionManifest(hosts));
-  json(join(dirs['tv-web-seed'], 'config', 'url_mapping.json'), tvTable(hosts, integrity));
+  json(join(dirs['tv-web-seed'], 'config', 'url_mapping.json'), tables.tv);
   json(join(dirs['tv-web-seed'], 'fenno_seed.json'), {
     ...gitInfo(),
     builtAt: new Date().toISOString(),
@@ -189,7 +211,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const xpi = join(outDir, 'tv-web.xpi');
   writeZip(dirs['tv-web'], xpi);
   if (!opts.quiet) console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}`);
-  return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity };
+  return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity, tables };
 }
 
 /** Command line: `npm run build [-- --hosts FILE] [--out DIR] [--debug-player]`; VELTO_HOSTS=FILE works too. */

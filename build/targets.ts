@@ -25,7 +25,7 @@ export interface CopyTarget {
   debugOnly?: boolean;
 }
 
-/** A file the build makes from its source (see build.ts, GENERATORS). */
+/** A file the build makes from its source (see `generate` in build.ts). */
 export interface GeneratedTarget {
   kind: 'generated';
   tree: Tree;
@@ -50,12 +50,12 @@ const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
 
 export const TARGETS: Target[] = [
   // --- the GeckoView extension ---
-  { kind: 'script', tree: 'tv-web', out: 'js/background.js', src: 'src/background/main.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/dom.js', src: 'src/dom/main.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/base.js', src: 'src/content/base.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/load_detail_tv.js', src: 'src/content/page-loader.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/fenno_gecko_adapter.js', src: 'src/page/gecko-adapter.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/common-builtin.ts', defines: BUILTIN },
+  { kind: 'script', tree: 'tv-web', out: 'js/background.js', src: 'src/background/background.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/base.js', src: 'src/content/content-bridge.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_detail_tv.js', src: 'src/content/page-loader.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/fenno_gecko_adapter.js', src: 'src/page/gecko-adapter.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/builtin-toolkit.entry.ts', defines: BUILTIN },
   { kind: 'copy', tree: 'tv-web', out: 'css/begin.css', src: 'src/css/begin.css' },
   { kind: 'copy', tree: 'tv-web', out: 'css/my.css', src: 'src/css/my.css' },
   // live pages: the plain stream page, the generic live loader, and the seed's
@@ -65,15 +65,15 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp/live.html', src: `${OWN_PAGES}/pages/iapp-live.html` },
   { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp2/live.html', src: `${OWN_PAGES}/pages/iapp2-live.html` },
   { kind: 'copy', tree: 'tv-web', out: 'js/tv/sctv/live.html', src: `${OWN_PAGES}/pages/sctv-live.html` },
-  { kind: 'script', tree: 'tv-web', out: 'js/load_live.js', src: `${OWN_PAGES}/entries/load-live.ts` },
-  { kind: 'script', tree: 'tv-web', out: 'js/load_generic_live.js', src: `${OWN_PAGES}/entries/load-generic-live.ts` },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_live.js', src: `${OWN_PAGES}/load-live.entry.ts` },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_generic_live.js', src: `${OWN_PAGES}/load-generic-live.entry.ts` },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/README.txt', src: `${OWN_PAGES}/debug-tv-web.txt` },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG, debugOnly: true },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/hls/2.2.2/index.min.js', src: XG_HLS_FILE, pinned: XG_HLS, debugOnly: true },
 
   // --- the delivered script tree ---
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/main.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/common.ts', defines: DELIVERED },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
   // live TV: the stream player, the live pages and their scripts, the channel directory
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG },
@@ -81,16 +81,23 @@ export const TARGETS: Target[] = [
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/xg/index.min.css', src: XG_FILE, make: 'player-styles' },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/rset.css', src: `${LIVE}/rset.css` },
   { kind: 'copy', tree: 'tv-web-seed', out: 'live.html', src: `${LIVE}/pages/live.html` },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/xg/live.js', src: `${LIVE}/entries/plain.ts` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/xg/live.js', src: `${LIVE}/plain.entry.ts` },
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp/live.html', src: `${LIVE}/pages/iapp-live.html` },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp/live.js', src: `${LIVE}/entries/share.ts` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp/live.js', src: `${LIVE}/share.entry.ts` },
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.html', src: `${LIVE}/pages/iapp2-live.html` },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.js', src: `${LIVE}/entries/org.ts` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.js', src: `${LIVE}/org.entry.ts` },
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/sctv/live.html', src: `${LIVE}/pages/sctv-live.html` },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/entries/maker.ts` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/maker.entry.ts` },
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
 ];
+
+/**
+ * Adapter folders: each file there is one adapter (see
+ * src/delivered/adapter/define.ts), delivered as js/<its path>/detail.js in
+ * the delivered tree once it has a start.
+ */
+export const ADAPTER_DIRS = ['src/delivered/sites', 'src/delivered/stations'];
 
 /** Content scripts of the extension, in their order (delivered paths). */
 export const CONTENT_SCRIPTS = ['js/dom.js', 'js/base.js', 'js/load_detail_tv.js'];

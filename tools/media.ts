@@ -35,6 +35,34 @@ function mp4(name: string, w: number, h: number): void {
   renameSync(tmp, out);
 }
 
+export interface ClipSpec {
+  width: number;
+  height: number;
+  seconds: number;
+  /** Frequency of the tone, so that clips can be told apart by ear (default 440). */
+  tone?: number;
+}
+
+/**
+ * An H.264/AAC MP4 made on demand (small and quick to make: low rate, fast
+ * preset), named after its spec so that test files can ask for what they
+ * need without a shared list. Safe when several workers ask at once.
+ */
+export function clip(spec: ClipSpec): string {
+  const name = `clip-${spec.width}x${spec.height}-${spec.seconds}s-${spec.tone ?? 440}.mp4`;
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return name;
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const tmp = `${out}.${process.pid}.part.mp4`;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${spec.width}x${spec.height}:rate=15`, '-f', 'lavfi', '-i', `sine=frequency=${spec.tone ?? 440}`,
+    '-t', String(spec.seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '40', '-pix_fmt', 'yuv420p', '-g', '30',
+    '-c:a', 'aac', '-b:a', '32k', '-movflags', '+faststart', tmp,
+  ]);
+  renameSync(tmp, out);
+  return name;
+}
+
 /**
  * Two short H.264/AAC streams cut into 2 s HLS segments, told apart by their
  * size, from which tools/live-stream.ts serves live-style sliding playlists.

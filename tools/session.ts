@@ -4,7 +4,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { TEXT } from '../src/shared/wire.ts';
+import { TEXT } from '../src/shared/services.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
 import { launchFirefox } from './firefox.ts';

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { build } from '../build/build.ts';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { MODE } from '../src/shared/wire.ts';
+import { MODE } from '../src/shared/services.ts';
 import { attachConsole } from './host-sim/console.ts';
 import { ensureMedia, MEDIA_DIR } from './media.ts';
 import { startSession } from './session.ts';

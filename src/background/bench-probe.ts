@@ -1,6 +1,9 @@
 // Benchmark builds only: bare round trips between this background script and
 // the host, timed here, so that a page-bridge request can be set against them.
-import { BENCH_SVC, PendingTable, SVC, readRecord, type BenchResult, type BenchRoundTrips, type PortMessage, type ReplyRecord } from '../shared/wire.ts';
+import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../shared/bench-protocol.ts';
+import { PendingTable } from '../shared/pending-table.ts';
+import { SVC } from '../shared/services.ts';
+import { readRecord, type PortMessage, type ReplyRecord } from '../shared/records.ts';
 
 export interface BenchProbe {
   /** Takes the probe's own messages off the native port; true when it consumed one. */

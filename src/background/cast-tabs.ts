@@ -6,7 +6,8 @@
 // has been handed to that page's content port, and stops counting at its next
 // top-level navigation. Answers meant for an earlier document of the tab, or
 // for another page, teach nothing.
-import { SVC, readMode, readRecord, type CastMode, type PortMessage } from '../shared/wire.ts';
+import { SVC, readMode, type CastMode } from '../shared/services.ts';
+import { readRecord, type PortMessage } from '../shared/records.ts';
 
 /** What the background remembers about one content port. */
 export interface PortRecord {

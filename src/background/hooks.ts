@@ -2,7 +2,8 @@
 // capture of a v-link page's stream, /tv-web/ addresses onto the extension's
 // own pages, and the Phoenix TV stream watcher. Installed in that order.
 import { HOSTS, type HostConfig } from '../shared/hosts.ts';
-import { LOGIN_QR, PSEUDO_HEADER, SVC, USER_AGENT } from '../shared/wire.ts';
+import { LOGIN_QR, SVC } from '../shared/services.ts';
+import { PSEUDO_HEADER, USER_AGENT } from '../shared/request-shaping.ts';
 import type { BackgroundApi, BlockingResult, HttpHeader, RequestDetails, SendHeadersDetails } from './api.ts';
 import type { RelayState } from './relay.ts';
 

@@ -2,7 +2,8 @@
 // port of the page that connected last. Everything from any page goes to the
 // host; everything from the host goes to the newest page, held until a page
 // exists.
-import { LIMIT_MS, SVC, TEXT, type PortMessage, parseMaybeJson } from '../shared/wire.ts';
+import { LIMIT_MS, SVC, TEXT } from '../shared/services.ts';
+import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastTabs, type PortRecord } from './cast-tabs.ts';
 

@@ -1,38 +1,14 @@
 // `_api`, `_browser` and `_tvLoadRes`: what the content bridge offers to the
 // page loader and, once a page is cast, to the page's own scripts. The
 // requests run in the bridge's context, which may reach any address.
-import { userAgent, type PortMessage } from '../shared/wire.ts';
+import { userAgent } from '../shared/request-shaping.ts';
+import { type PortMessage } from '../shared/records.ts';
+import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
+import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
 
 /** Result of every failed request of `_api`, whatever went wrong. */
 export const FAILED = '500';
-
-export interface AjaxOptions {
-  url: string;
-  type?: string;
-  headers?: Record<string, unknown>;
-  data?: unknown;
-}
-
-export interface ContentApi {
-  message(service: string, data: unknown): void;
-  queryByService(service: string, param?: unknown): Promise<unknown>;
-  ajax(opts: AjaxOptions): Promise<unknown>;
-  userAgent(isH5?: boolean): string;
-  getHtml(url: string, headers?: string): string;
-  getJson(url: string, headers?: string): string;
-  postJson(url: string, headers?: string, body?: string): string;
-}
-
-export interface BrowserBridge {
-  getURL(path: string): string;
-}
-
-export interface LoadRes {
-  js(url: string): HTMLScriptElement;
-  css(url: string): HTMLLinkElement;
-  jsBottom(url: string): HTMLScriptElement;
-}
 
 export interface ContentApiDeps {
   send(msg: PortMessage): void;
@@ -51,6 +27,8 @@ interface Outcome {
   error?: string;
 }
 
+const errorText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason ?? 'network error'));
+
 function parseHeaderText(text: string | undefined): Record<string, unknown> {
   // Not JSON: the call fails here, before anything is sent.
   const map: unknown = JSON.parse(text === undefined ? '{}' : text);
@@ -63,44 +41,33 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
   const { realm } = deps;
   const absolute = (url: string) => new URL(String(url), deps.baseUrl()).href;
 
-  function open(method: string, url: string, headers: Record<string, unknown>, sync: boolean): XMLHttpRequest {
-    const xhr = new Xhr();
-    xhr.open(method, absolute(url), !sync);
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, String(value));
-    return xhr;
-  }
-
-  function settled(xhr: XMLHttpRequest): Outcome {
-    const ok = xhr.status >= 200 && xhr.status < 400;
-    return { ok, status: xhr.status, text: ok ? xhr.responseText : '', error: ok ? undefined : `HTTP ${xhr.status}` };
-  }
+  const judge = (out: XhrOutcome): Outcome => {
+    if (out.failure) return { ok: false, status: 0, text: '', error: out.failure === 'error' ? errorText(out.reason) : out.failure };
+    const ok = out.status >= 200 && out.status < 400;
+    return { ok, status: out.status, text: ok ? out.text : '', error: ok ? undefined : `HTTP ${out.status}` };
+  };
 
   function request(method: string, url: string, headers: Record<string, unknown>, body?: string): Promise<Outcome> {
-    return new Promise((resolve) => {
-      try {
-        const xhr = open(method, url, headers, false);
-        xhr.onload = () => resolve(settled(xhr));
-        xhr.onerror = () => resolve({ ok: false, status: 0, text: '', error: 'network error' });
-        xhr.ontimeout = () => resolve({ ok: false, status: 0, text: '', error: 'timeout' });
-        xhr.send(body ?? null);
-      } catch (err) {
-        resolve({ ok: false, status: 0, text: '', error: (err as Error).message });
-      }
-    });
+    let address: string;
+    try {
+      address = absolute(url);
+    } catch (err) {
+      return Promise.resolve({ ok: false, status: 0, text: '', error: (err as Error).message });
+    }
+    return xhrPromise({ method, url: address, headers, body, Xhr }).then(judge);
   }
 
   /** Blocks the calling script until the answer is in; undefined on any failure. */
   function syncText(method: string, url: string, headersText: string | undefined, body?: string): string | undefined {
     const headers = parseHeaderText(headersText);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let out: Outcome | undefined;
     try {
-      const xhr = open(method, url, headers, true);
-      if (body !== undefined) xhr.setRequestHeader('Content-Type', 'application/json');
-      xhr.send(body ?? null);
-      const out = settled(xhr);
-      return out.ok ? out.text : undefined;
+      runXhr({ method, url: absolute(url), headers, body, sync: true, Xhr }, (o) => (out = judge(o)));
     } catch {
       return undefined;
     }
+    return out?.ok ? out.text : undefined;
   }
 
   function syncJson(method: string, url: string, headersText: string | undefined, body?: string): string {
@@ -176,7 +143,7 @@ export function createBrowserBridge(getURL: (path: string) => string): BrowserBr
   return { getURL: (path) => getURL(String(path)) };
 }
 
-export function createLoadRes(doc: Document): LoadRes {
+export function createElementLoader(doc: Document): ElementLoader {
   const script = (url: string) => {
     const el = doc.createElement('script');
     el.src = url;

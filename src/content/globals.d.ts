@@ -1,7 +1,7 @@
 // Globals of the content-script context (page globals in the extension's own
 // pages), shared by the content scripts js/dom, js/base and js/load_detail_tv,
 // and the Firefox helpers that content scripts have for reaching the page.
-import type { BrowserBridge, ContentApi, LoadRes } from './content-api.ts';
+import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
 
 declare global {
   /** The content bridge's requests to the host and to any address. */
@@ -9,7 +9,7 @@ declare global {
   /** Addresses of the extension's own resources. */
   var _browser: BrowserBridge | undefined;
   /** Script and style-sheet elements for the page. */
-  var _tvLoadRes: LoadRes | undefined;
+  var _tvLoadRes: ElementLoader | undefined;
   /** The page loader's run-once guard. */
   var _tvload: boolean | undefined;
   /**

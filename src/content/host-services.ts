@@ -1,7 +1,10 @@
 // What the content bridge does with each service that the host (or the
 // background's own hooks) sends to this page. Tested in this order; the first
 // that matches ends the handling; anything else is ignored.
-import { REMOTE_INPUT, REPLY_WINDOW_TYPE, SVC, WIN, isCtrlName, readRecord, type PortMessage, parseMaybeJson } from '../shared/wire.ts';
+import { REMOTE_INPUT } from '../shared/remote-input.ts';
+import { REPLY_WINDOW_TYPE, WIN } from '../shared/window-messages.ts';
+import { SVC, isCtrlName } from '../shared/services.ts';
+import { readRecord, type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { PageRealm } from './realm.ts';
 
 /** Logged when a reply's text is not JSON; the requester then runs into its time limit. */

@@ -1,6 +1,7 @@
 // The edits the phone's keyboard makes on the focused field of the TV page.
 // Events are built with this context's own constructors and dispatched on the
 // page's elements: the page's listeners see them like any other DOM event.
+import { readNumber } from '../shared/numbers.ts';
 import {
   enclosingForm,
   fieldSelection,
@@ -16,18 +17,15 @@ export type EditTarget = TextField | HTMLElement;
 
 const LOG = '[RemoteInputBridge]';
 
-/** Reads a number from the phone's payload: numbers and numeric text; anything else is undefined. */
-export function readNumber(v: unknown): number | undefined {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
-  else return undefined;
-  return Number.isFinite(n) ? Math.trunc(n) : undefined;
+/** A whole number from the phone's payload (numbers and numeric text, truncated); anything else is undefined. */
+export function readWholeNumber(v: unknown): number | undefined {
+  const n = readNumber(v);
+  return n === undefined ? undefined : Math.trunc(n);
 }
 
 /** The number of characters a "delete" removes: 1 unless the payload says more. */
 export function deleteCount(payload: unknown): number {
-  const n = readNumber(payload);
+  const n = readWholeNumber(payload);
   return n === undefined || n < 1 ? 1 : n;
 }
 
@@ -113,8 +111,8 @@ export function moveCursor(el: EditTarget, payload: unknown): void {
   const p = payload && typeof payload === 'object' ? (payload as { start?: unknown; end?: unknown }) : {};
   const len = el.value.length;
   const clamp = (n: number): number => Math.min(Math.max(n, 0), len);
-  const start = clamp(readNumber(p.start) ?? 0);
-  const rawEnd = readNumber(p.end);
+  const start = clamp(readWholeNumber(p.start) ?? 0);
+  const rawEnd = readWholeNumber(p.end);
   const end = clamp(rawEnd === undefined || rawEnd === 0 ? start : rawEnd);
   setFieldSelection(el, start, end);
 }

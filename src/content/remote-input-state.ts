@@ -2,7 +2,7 @@
 // Everything here reads the page's DOM only; in the content-script context these
 // reads go through Xray wrappers, so only DOM properties and attributes are used,
 // never page-defined expandos or `instanceof` against page constructors.
-import { REMOTE_INPUT } from '../shared/wire.ts';
+import { REMOTE_INPUT } from '../shared/remote-input.ts';
 
 export type StateSource = 'request' | 'command' | 'dismiss' | 'focus';
 

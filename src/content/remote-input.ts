@@ -2,7 +2,9 @@
 // The host sends "remoteInput" commands; every command, and every tap into a
 // field on the TV, is answered with the focused field's state as an "imeData"
 // event, from which the phone shows or updates its keyboard.
-import { REMOTE_INPUT, SVC, type PortMessage, type RemoteInputCommand, parseMaybeJson } from '../shared/wire.ts';
+import { REMOTE_INPUT, type RemoteInputCommand } from '../shared/remote-input.ts';
+import { SVC } from '../shared/services.ts';
+import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import { clear, commit, deleteBackward, enter, moveCursor, type EditTarget } from './remote-input-edit.ts';
 import { editableTarget, isEditable, readState, type StateSource } from './remote-input-state.ts';
 

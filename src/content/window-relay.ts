@@ -1,6 +1,7 @@
 // Page-to-host requests: `_fennoBridgeRequest` window messages from the page's
 // own window go out on the content port, their data always as text.
-import { WIN, toWireText, type PortMessage } from '../shared/wire.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { toWireText, type PortMessage } from '../shared/records.ts';
 
 export interface WindowRelayDeps {
   win: Window;

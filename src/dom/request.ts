@@ -1,6 +1,6 @@
-// XHR requests, asynchronous or synchronous. Addresses are made absolute
-// first: a Firefox content script refuses a relative address for a
-// synchronous request.
+// XHR requests of the DOM utility, asynchronous or synchronous, with the
+// callbacks page scripts expect. Addresses are made absolute first.
+import { runXhr } from './xhr.ts';
 
 export interface AjaxOptions {
   url: string;
@@ -58,12 +58,7 @@ export function ajax(opts: AjaxOptions, doc: Document | undefined = globalThis.d
     }
   }
 
-  const xhr = new XMLHttpRequest();
-  const async = opts.async !== false;
-  let settled = false;
-  const finish = (status: string, ok: boolean, data?: unknown, err?: unknown) => {
-    if (settled) return;
-    settled = true;
+  const finish = (xhr: XMLHttpRequest, status: string, ok: boolean, data?: unknown, err?: unknown) => {
     try {
       if (ok) opts.success?.(data, status, xhr);
       else opts.error?.(xhr, status, err);
@@ -71,40 +66,24 @@ export function ajax(opts: AjaxOptions, doc: Document | undefined = globalThis.d
       opts.complete?.(xhr, status);
     }
   };
-  const onDone = () => {
-    if (xhr.status < 200 || xhr.status >= 300) return finish('error', false, undefined, xhr.statusText);
-    const text = xhr.responseText;
-    const wantsJson = opts.dataType === 'json' || (!opts.dataType && /json/i.test(xhr.getResponseHeader('Content-Type') ?? ''));
-    if (!wantsJson) return finish('success', true, text);
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch (err) {
-      return finish('parsererror', false, undefined, err);
-    }
-    finish('success', true, data);
-  };
-
-  try {
-    xhr.open(method, url, async);
-    if (async && opts.timeout) xhr.timeout = opts.timeout;
-    if (opts.withCredentials) xhr.withCredentials = true;
-    if (contentType) xhr.setRequestHeader('Content-Type', contentType);
-    for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, String(v));
-    if (async) {
-      xhr.onload = onDone;
-      xhr.onerror = () => finish('error', false, undefined, 'network error');
-      xhr.ontimeout = () => finish('timeout', false, undefined, 'timeout');
-      xhr.onabort = () => finish('abort', false, undefined, 'abort');
-    }
-    xhr.send(body);
-  } catch (err) {
-    // A synchronous request reports a network failure by throwing.
-    finish('error', false, undefined, err);
-    return xhr;
-  }
-  if (!async) onDone();
-  return xhr;
+  const headers: Record<string, unknown> = contentType ? { 'Content-Type': contentType } : {};
+  for (const [k, v] of Object.entries(opts.headers ?? {})) headers[k] = v;
+  return runXhr(
+    { method, url, headers, body, sync: opts.async === false, timeout: opts.timeout, withCredentials: opts.withCredentials },
+    ({ xhr, status, text, failure, reason }) => {
+      if (failure) return finish(xhr, failure, false, undefined, reason);
+      if (status < 200 || status >= 300) return finish(xhr, 'error', false, undefined, xhr.statusText);
+      const wantsJson = opts.dataType === 'json' || (!opts.dataType && /json/i.test(xhr.getResponseHeader('Content-Type') ?? ''));
+      if (!wantsJson) return finish(xhr, 'success', true, text);
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch (err) {
+        return finish(xhr, 'parsererror', false, undefined, err);
+      }
+      finish(xhr, 'success', true, data);
+    },
+  );
 }
 
 type Success = (data: any, status: string, xhr: XMLHttpRequest) => void;

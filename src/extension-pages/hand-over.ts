@@ -1,19 +1,15 @@
 // The native hand-over player: stands in for the stream player constructor
 // under its name, so a live script's player hands its stream to the host's
 // own player ("videoUrl") instead of playing it in the page.
-import { SVC } from '../shared/wire.ts';
-import type { StreamPlayerConfig, StreamPlayerCtor } from '../delivered/live/player.ts';
+import type { PageWindow } from '../shared/page-globals.ts';
+import { SVC } from '../shared/services.ts';
+import type { StreamPlayerConfig, StreamPlayerCtor } from '../shared/stream-player.ts';
 import { hideLoading } from './loading.ts';
-
-interface HostWindow extends Window {
-  _fennoBridge?: { message(service: string, data?: string): void };
-  _api?: { message(service: string, data: unknown): void };
-}
 
 /** Sends a stream address to the host: through the page bridge, or the content bridge where a page has no bridge. */
 export function sendStream(win: Window, url: string): void {
   if (!url) return;
-  const w = win as HostWindow;
+  const w = win as PageWindow;
   if (w._fennoBridge) w._fennoBridge.message(SVC.videoUrl, url);
   else if (w._api) w._api.message(SVC.videoUrl, url);
   else {

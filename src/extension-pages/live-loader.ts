@@ -1,7 +1,6 @@
 // The loaders of the extension's live pages: wait for the dynamic loader,
 // give the page its stream player, then run the live script.
-import type { LoadDynamicScript } from '../page/dynamic-loader.ts';
-import type { LiveWindow } from '../delivered/live/player.ts';
+import type { LoadDynamicScript, PageWindow } from '../shared/page-globals.ts';
 import { handOverPlayer } from './hand-over.ts';
 import { hideLoading } from './loading.ts';
 
@@ -22,17 +21,9 @@ const LOG = {
   playerFailed: '[FennoGecko] ❌ player package failed:',
 } as const;
 
-interface LoaderWindow extends LiveWindow {
-  loadDynamicScript?: LoadDynamicScript;
-  _tvIsGecko?: boolean;
-  _fennoBridge?: unknown;
-  _browser?: { getURL(path: string): string };
-  Player?: unknown;
-}
-
 /** Calls `run` with the dynamic loader at once if it exists, else as soon as a 100 ms check finds it. */
 export function whenLoaderReady(win: Window, run: (load: LoadDynamicScript) => void): void {
-  const w = win as LoaderWindow;
+  const w = win as PageWindow;
   const check = (): boolean => {
     if (typeof w.loadDynamicScript !== 'function') return false;
     run(w.loadDynamicScript);
@@ -53,12 +44,12 @@ export function liveScriptOf(win: Window): string {
 
 /** Whether the page hands its stream to the host: in GeckoView, with a page bridge. */
 export function nativeMode(win: Window): boolean {
-  const w = win as LoaderWindow;
+  const w = win as PageWindow;
   return w._tvIsGecko === true && !!w._fennoBridge;
 }
 
 export function installHandOver(win: Window): void {
-  const w = win as LoaderWindow;
+  const w = win as PageWindow;
   if (typeof w.HlsJsPlayer !== 'function') w.HlsJsPlayer = handOverPlayer(win);
 }
 
@@ -76,7 +67,7 @@ function scriptElement(doc: Document, src: string): Promise<void> {
 
 /** The player package, then its HLS plug-in, one after the other: from the extension's debug folder, else from the host's tree. */
 export async function loadPlayerPackages(win: Window, load: LoadDynamicScript, now: () => number = Date.now): Promise<void> {
-  const w = win as LoaderWindow & Record<string, unknown>;
+  const w = win as PageWindow;
   for (const pkg of PLAYER_PACKAGES) {
     if (w[pkg.global] !== undefined) continue;
     const file = `${DEBUG_FOLDER}${pkg.path}.js?v=${now()}`;

@@ -1,30 +1,27 @@
 // The page bridge `_fennoBridge` of the GeckoView mode: page scripts reach the
 // host through window messages to the content bridge, which carries them on
 // the content port. Replies come back as window messages, paired by msgId.
-import {
-  bridgeMsgId,
-  LIMIT_MS,
-  PendingTable,
-  SVC,
-  WIN,
-  type AppEvent,
-  type ReplyRecord,
-} from '../shared/wire.ts';
+import { bridgeMsgId } from '../shared/msg-ids.ts';
+import { LIMIT_MS, SVC } from '../shared/services.ts';
+import { PendingTable } from '../shared/pending-table.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type ReplyRecord } from '../shared/records.ts';
+import { EVENT } from '../shared/events.ts';
+import type { FennoBridge } from '../shared/page-globals.ts';
 import { normalizePath } from './paths.ts';
 import { ADAPTER_LOG } from './texts.ts';
 
-export interface FennoBridge {
-  toast(message?: unknown): void;
-  postMessage(event?: AppEvent | string): void;
-  message(service: string, data?: unknown): void;
+/** The GeckoView bridge answers every request asynchronously and can read delivered files. */
+export interface GeckoBridge extends FennoBridge {
   readDynamicScript(pathOrAddress: string): Promise<string>;
   getHtml(url: string, headers?: string): Promise<string>;
   getJson(url: string, headers?: string): Promise<string>;
   postJson(url: string, headers?: string, body?: string): Promise<string>;
 }
 
-export interface PageBridge {
-  bridge: FennoBridge;
+/** The page bridge as the generic adapter holds it: the page global plus its plumbing. */
+export interface BridgeChannel {
+  bridge: GeckoBridge;
   /** Posts a request with a msgId, without waiting for a reply. */
   send(service: string, data: Record<string, unknown>): string;
   /** Posts a service with its data as it is, without msgId ("key", `message`). */
@@ -51,7 +48,7 @@ export function readEvent(event: unknown): Record<string, unknown> {
 /** A keyCode event with a key goes to the host as a native key press; returns that key, else undefined. */
 export function keyOfEvent(event: unknown): string | undefined {
   const rec = readEvent(event);
-  if (rec.type !== 'keyCode') return undefined;
+  if (rec.type !== EVENT.keyCode) return undefined;
   const data = rec.data;
   if (data === undefined || data === null || data === '') return undefined;
   return String(data);
@@ -62,7 +59,7 @@ function headersText(headers: unknown): string {
   return typeof headers === 'string' ? headers : JSON.stringify(headers);
 }
 
-export function createPageBridge(win: Window): PageBridge {
+export function createPageBridge(win: Window): BridgeChannel {
   // Shared by every service of this page; the first msgId carries 1.
   let counter = 1;
   const pending = new PendingTable<string>();
@@ -86,7 +83,7 @@ export function createPageBridge(win: Window): PageBridge {
     return reply;
   };
 
-  const bridge: FennoBridge = {
+  const bridge: GeckoBridge = {
     toast(message) {
       send(SVC.toast, { message: message === undefined || message === null ? '' : String(message) });
     },

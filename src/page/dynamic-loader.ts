@@ -1,7 +1,12 @@
 // Fetches files of the delivered script tree through the host and, for
 // scripts, evaluates them in the page's global scope. Part of the built-in
 // toolkit copy, so it exists in every cast page and in the extension's pages.
-import { dynMsgId, LIMIT_MS, PendingTable, SVC, WIN, type ReplyRecord } from '../shared/wire.ts';
+import { dynMsgId } from '../shared/msg-ids.ts';
+import { LIMIT_MS, SVC } from '../shared/services.ts';
+import { PendingTable } from '../shared/pending-table.ts';
+import { WIN } from '../shared/window-messages.ts';
+import { type ReplyRecord } from '../shared/records.ts';
+import type { LoadDynamicData, LoadDynamicScript, PageWindow } from '../shared/page-globals.ts';
 
 /** The command objects the host calls by name; the last loaded script's win. */
 export const EXPORTED_GLOBALS = ['_ctrlx', '_tvController', '_data'] as const;
@@ -53,19 +58,9 @@ export function evalWithExports(win: Window, text: string, sourceName: string, f
   return (win as Window & { eval(code: string): unknown }).eval(code);
 }
 
-export type LoadDynamicScript = (path: string) => Promise<string | null>;
-export type LoadDynamicData = (path: string) => Promise<unknown>;
-
-interface LoaderWindow extends Window {
-  _api?: { message(service: string, data: unknown): void };
-  loadDynamicScript?: LoadDynamicScript;
-  loadDynamicData?: LoadDynamicData;
-  __fennoDynamicLoader?: true;
-}
-
 /** Defines `loadDynamicScript` and `loadDynamicData` as page globals (once per page). */
 export function installDynamicLoader(win: Window = window): void {
-  const w = win as LoaderWindow;
+  const w = win as PageWindow;
   // Both toolkit copies may ask; one cache and one reply listener per page.
   if (w.__fennoDynamicLoader && typeof w.loadDynamicScript === 'function') return;
 

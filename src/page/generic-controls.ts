@@ -1,24 +1,12 @@
 // Controls that work on any page with a video, before or without a site
 // adapter: generic `_ctrlx` and `_tvController` members acting on the page's
 // largest video, and the reports the phone remote needs.
-import { SVC } from '../shared/wire.ts';
-import type { PageBridge } from './bridge.ts';
+import { SVC } from '../shared/services.ts';
+import { EVENT, NO_VIDEO_STATE, videoStateOf, type EventData, type Rate, type VideoState } from '../shared/events.ts';
+import { readNumber } from '../shared/numbers.ts';
+import type { PageWindow } from '../shared/page-globals.ts';
+import type { BridgeChannel } from './bridge.ts';
 import { ADAPTER_LOG } from './texts.ts';
-
-export interface VideoState {
-  paused: boolean;
-  readyState: number;
-  volume: number;
-  muted: boolean;
-  currentTime: number;
-  duration: number;
-}
-
-export interface Rate {
-  id: string;
-  name: string;
-  isCurrent: boolean;
-}
 
 const RATES: ReadonlyArray<readonly [string, string]> = [
   ['0.5', '0.5x'],
@@ -31,16 +19,6 @@ const RATES: ReadonlyArray<readonly [string, string]> = [
 /** The five rates, the one equal to `current` marked. */
 export function rateList(current: number): Rate[] {
   return RATES.map(([id, name]) => ({ id, name, isCurrent: Number(id) === current }));
-}
-
-/** A finite number, from a number or from text that reads as one; else undefined. */
-export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -139,22 +117,7 @@ function finite(v: unknown): number {
 }
 
 export function videoState(video: HTMLVideoElement | undefined): VideoState {
-  if (!video) return { paused: true, readyState: 0, volume: 0, muted: false, currentTime: 0, duration: 0 };
-  return {
-    paused: !!video.paused,
-    readyState: finite(video.readyState),
-    volume: finite(video.volume),
-    muted: !!video.muted,
-    currentTime: finite(video.currentTime),
-    duration: finite(video.duration),
-  };
-}
-
-interface ControlsWindow extends Window {
-  _tvFunc?: { getVideo?: () => unknown };
-  _ctrlx?: Record<string, unknown>;
-  _tvController?: Record<string, unknown>;
-  __fennoGenericStateReporter?: ReturnType<typeof setInterval>;
+  return video ? videoStateOf(video) : { ...NO_VIDEO_STATE };
 }
 
 type MuteMemory = HTMLVideoElement & { __fennoVolumeBeforeMute?: number };
@@ -177,11 +140,11 @@ export const START_REPORT_MS = 1200;
 export const REPORT_EVERY_MS = 10000;
 const PLAY_REPORT_MS = 80;
 
-export function createGenericControls(win: Window, page: PageBridge): GenericControls {
-  const w = win as ControlsWindow;
+export function createGenericControls(win: Window, page: BridgeChannel): GenericControls {
+  const w = win as PageWindow;
   const doc = win.document;
 
-  const sendEvent = (type: string, data: unknown) => {
+  const sendEvent = <T extends keyof EventData>(type: T, data: EventData[T]) => {
     try {
       page.send(SVC.jsMessage, { data: JSON.stringify({ type, data }) });
     } catch (err) {
@@ -202,19 +165,19 @@ export function createGenericControls(win: Window, page: PageBridge): GenericCon
     return largestVideo(doc);
   };
 
-  const reportVideoState = () => sendEvent('videoState', { state: videoState(findVideo()) });
+  const reportVideoState = () => sendEvent(EVENT.videoState, { state: videoState(findVideo()) });
 
   const detectLogin = () => {
     const body = doc.body;
     const text = body ? (typeof body.innerText === 'string' ? body.innerText : body.textContent ?? '') : '';
-    sendEvent('loginStatus', { isLogin: isLoggedInText(text) });
+    sendEvent(EVENT.loginStatus, { isLogin: isLoggedInText(text) });
   };
 
-  const sendRates = (current: number) => sendEvent('rates', { rates: rateList(current) });
+  const sendRates = (current: number) => sendEvent(EVENT.rates, { rates: rateList(current) });
 
   const sendCapabilities = () => {
     detectLogin();
-    sendEvent('danmakuSupport', { supportsDanmakuToggle: false, supportsSendDanmu: false });
+    sendEvent(EVENT.danmakuSupport, { supportsDanmakuToggle: false, supportsSendDanmu: false });
     sendRates(1);
   };
 

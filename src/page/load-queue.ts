@@ -3,16 +3,8 @@
 // and applied strictly in call order; outside addresses get a script element.
 import { EXPORT_FAILED, evalWithExports } from './dynamic-loader.ts';
 import { isDeliveredAddress, normalizePath } from './paths.ts';
+import type { LoadQueue } from '../shared/page-globals.ts';
 import { ADAPTER_LOG } from './texts.ts';
-
-export interface LoadRes {
-  /** `integrity`: an SRI hash the file must match (a preload of the URL mapping). */
-  js(address: string, integrity?: string): void;
-  css(address: string): void;
-  jsBottom(address: string, integrity?: string): void;
-  /** Settles when every step queued so far has run (tests, and scripts that need to wait). */
-  idle(): Promise<void>;
-}
 
 export const QUEUE_SOURCE_PREFIX = 'fenno-tv-web/';
 
@@ -36,7 +28,7 @@ export async function matchesIntegrity(text: string, integrity: string, win: Win
   return false;
 }
 
-export function createLoadRes(win: Window, read: (path: string) => Promise<string>): LoadRes {
+export function createLoadQueue(win: Window, read: (path: string) => Promise<string>): LoadQueue {
   const doc = win.document;
   let tail: Promise<void> = Promise.resolve();
 

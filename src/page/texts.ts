@@ -18,13 +18,6 @@ export const ADAPTER_LOG = {
   bridgeTimeout: 'native request timeout: ',
 } as const;
 
-export const PAGE_LOADER_LOG = {
-  modeTimeout: '[FennoGecko] remote script mode timeout, skip business script',
-  webCasting: '[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本',
-  adapterFailed: '❌ 页面脚本加载失败:',
-  modeRequestFailed: '[FennoGecko] remote script mode request failed',
-} as const;
-
 export const IN_PAGE_LOG = {
   noMode: '[FennoGecko] no user script mode, skip business injection',
   dynamicMapping: '✅ 使用动态 TV URL 映射配置',

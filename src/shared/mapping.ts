@@ -1,6 +1,12 @@
-// Address -> adapter path tables of the page loader and the delivered URL mapping.
-import { HOSTS, https, type HostConfig } from './hosts.ts';
+// Address -> adapter path tables. Each adapter declares where it applies (a
+// row of the video-mode table, a row of the TV-mode table, a preload); the
+// build collects the declarations into the page loader's literal tables, the
+// delivered config/url_mapping.json and the WebView entry scripts, so the
+// copies cannot drift apart.
+import type { CastMode } from './services.ts';
+import type { HostConfig } from './hosts.ts';
 
+/** A row as the loaders read it (and as config/url_mapping.json stores it). */
 export interface MappingRow {
   prefix?: string;
   contains?: string;
@@ -12,8 +18,47 @@ export interface MappingRow {
   integrity?: string;
 }
 
+/** Host configuration keys whose values are host names. */
+export type HostKey = {
+  [K in keyof HostConfig]: HostConfig[K] extends string ? K : never;
+}[keyof HostConfig];
+
+/** Where an adapter applies in one table. */
+export interface RowPlace {
+  /** Position in its table: rows are tested in this order, lowest first. */
+  rank: number;
+  /** The service's host, by configuration key. */
+  host: HostKey;
+  /** Path after the host ("" or absent: the host itself). */
+  path?: string;
+  /** "prefix" (default): the address starts with https:// + host + path; "contains": it holds host + path anywhere. */
+  match?: 'prefix' | 'contains';
+  /** A script the page gets before the adapter, by configuration key of its address. */
+  preload?: HostKey;
+}
+
+/** What an adapter file declares at its top. */
+export interface AdapterPlace {
+  /** Adapter path: `qq`, `tv/cctv`, … (delivered as js/<path>/detail.js). */
+  path: string;
+  /** Its row of the video-mode table. */
+  video?: RowPlace;
+  /** Its row of the TV-mode table and of config/url_mapping.json. */
+  tv?: RowPlace;
+}
+
+export interface MappingTables {
+  video: MappingRow[];
+  tv: MappingRow[];
+}
+
 /** Adapter path of the TV mode when no row matches. */
 export const TV_FALLBACK_PATH = 'tv/common';
+
+/** Script path of an adapter path: `js/` + path + `/detail`, with the script suffix. */
+export function adapterScript(path: string): string {
+  return `js/${path}/detail.js`;
+}
 
 /** First matching row: a non-empty prefix the address begins with, or a non-empty part it contains. */
 export function matchRow(rows: readonly MappingRow[], address: string): MappingRow | undefined {
@@ -25,34 +70,41 @@ export function matchRow(rows: readonly MappingRow[], address: string): MappingR
   return undefined;
 }
 
-/** Fixed table of the video mode. */
-export function videoTable(h: HostConfig = HOSTS): MappingRow[] {
-  return [
-    { prefix: https(h.qqWeb, '/x/cover/'), path: 'qq' },
-    { prefix: https(h.iqiyiWeb, '/'), path: 'iqiyi' },
-    { prefix: https(h.biliWeb, '/bangumi/play/'), path: 'bili' },
-    { prefix: https(h.mgtvWeb, '/b/'), path: 'mgtv' },
-    { prefix: https(h.cctvWeb, '/'), path: 'cctvideo' },
-    { prefix: https(h.youkuPlay, '/'), path: 'youku' },
-    { prefix: https(h.bestvWeb, '/web/play/'), path: 'bestv' },
-    { contains: h.douyinWeb, path: 'douyin' },
-  ];
+/** The row one declaration gives, for a host configuration and the integrity hashes of preloads (by address). */
+export function rowOf(path: string, place: RowPlace, h: HostConfig, integrity: Readonly<Record<string, string>> = {}): MappingRow {
+  const host = h[place.host];
+  const row: MappingRow =
+    place.match === 'contains' ? { contains: host + (place.path ?? ''), path } : { prefix: `https://${host}${place.path ?? ''}`, path };
+  if (place.preload) {
+    row.preload = h[place.preload];
+    if (integrity[row.preload]) row.integrity = integrity[row.preload];
+  }
+  return row;
 }
 
-/** The TV table: built into the page loader and delivered as config/url_mapping.json. */
-export function tvTable(h: HostConfig = HOSTS, hlsIntegrity?: string): MappingRow[] {
-  const lctv: MappingRow = { prefix: https(h.lctvNews, '/'), path: 'tv/lctv', preload: h.hlsPreloadUrl };
-  if (hlsIntegrity) lctv.integrity = hlsIntegrity;
-  return [
-    { prefix: https(h.cctvWeb, '/live'), path: 'tv/cctv' },
-    { prefix: https(h.yangshipinWeb), path: 'tv/ysptv' },
-    { prefix: https(h.jstvLive), path: 'tv/jstv' },
-    { prefix: https(h.bjtvNews), path: 'tv/bjtv' },
-    { prefix: https(h.jltvWeb, '/'), path: 'tv/jltv' },
-    lctv,
-    { prefix: https(h.fengshowsWeb, '/'), path: 'tv/fengshows' },
-    { prefix: https(h.nmtvWeb), path: 'tv/nmtv' },
-    { prefix: https(h.mgtvWeb, '/live'), path: 'tv/hntv' },
-    { prefix: https(h.gdytvWeb), path: 'tv/gdytv' },
-  ];
+/** Both tables from the adapters' declarations, each in rank order; equal ranks are a declaration error. */
+export function mappingTables(
+  places: readonly AdapterPlace[],
+  h: HostConfig,
+  integrity: Readonly<Record<string, string>> = {},
+): MappingTables {
+  const table = (kind: 'video' | 'tv'): MappingRow[] => {
+    const rows = places.filter((p) => p[kind]).sort((a, b) => a[kind]!.rank - b[kind]!.rank);
+    rows.forEach((p, i) => {
+      if (i > 0 && rows[i - 1][kind]!.rank === p[kind]!.rank) {
+        throw new Error(`${kind} table: ${rows[i - 1].path} and ${p.path} both declare rank ${p[kind]!.rank}`);
+      }
+    });
+    return rows.map((p) => rowOf(p.path, p[kind]!, h, integrity));
+  };
+  return { video: table('video'), tv: table('tv') };
+}
+
+/** The literal values the page loader writes into the in-page loader. */
+export interface InPageConfig {
+  address: string;
+  mode: CastMode | '';
+  modes: { tv: string; video: string };
+  videoTable: MappingRow[];
+  tvTable: MappingRow[];
 }

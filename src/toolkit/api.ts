@@ -2,35 +2,19 @@
 // delivered copy goes through the page bridge `_fennoBridge`; the built-in
 // copy sends its messages through the content bridge `_api`, which is what the
 // extension's own pages have.
-import { SVC, bridgeMsgId, type AppEvent } from '../shared/wire.ts';
+import { EVENT_MODEL } from '../shared/events.ts';
+import { SVC } from '../shared/services.ts';
+import { bridgeMsgId } from '../shared/msg-ids.ts';
 import { BRIDGE_FAILED, FAIL_CODES, NOTICE } from './texts.ts';
 import { userAgent } from './text.ts';
-import type { ToolkitWindow } from './page.ts';
+import type { ApiX, Notifier, PageWindow, RequestHeaders, TextCallback } from '../shared/page-globals.ts';
 
-export interface Notifier {
-  notify(text: string, level?: number, seconds?: number): void;
-}
-
-type Callback = (text: string) => void;
-type Headers = Record<string, string> | undefined;
-
-export interface ApiX {
-  userAgent(mobile?: boolean): string;
-  toast(message: string): void;
-  postMessage?(event: AppEvent): void;
-  msg(service: string, data: unknown): void;
-  msgStr(service: string, text: string): void;
-  message(service: string, record: Record<string, unknown>, id: string, cb: Callback): void;
-  queryByService(service: string, param: unknown, cb: (answer: unknown) => void): void;
-  getHtml(url: string, headers: Headers, cb?: Callback, errCb?: Callback): void;
-  getJson(url: string, headers: Headers, cb?: Callback, errCb?: Callback): void;
-  postJson(url: string, headers: Headers, body: unknown, cb?: Callback, errCb?: Callback): void;
-  errorWork(result: unknown, errCb?: Callback): boolean;
-}
+type Callback = TextCallback;
+type Headers = RequestHeaders;
 
 const REPLY_POLL_MS = 200;
 
-export function createApiX(win: ToolkitWindow, layer: () => Notifier | undefined): ApiX {
+export function createApiX(win: PageWindow, layer: () => Notifier | undefined): ApiX {
   let toastCounter = 0;
 
   /** Hands a service message to the host: content bridge (built-in copy) or page bridge. */
@@ -130,7 +114,7 @@ export function createApiX(win: ToolkitWindow, layer: () => Notifier | undefined
 
   if (__TOOLKIT_COPY__ === 'delivered') {
     api.postMessage = (event) => {
-      event.model = 'jsMessage';
+      event.model = EVENT_MODEL;
       const bridge = win._fennoBridge;
       if (win._tvState?.platform === 'android') {
         // WebView hosts take the event as JSON text: type, data, then model last.

@@ -1,19 +1,8 @@
 // `_tvController`: the playback remote the host calls by name, and the
 // periodic state report. Stateless: each call takes the page's video anew.
-import type { ApiX } from './api.ts';
-import type { ToolkitWindow } from './page.ts';
-import { quietPlay, type TvFunc } from './tvfunc.ts';
-
-export interface TvController {
-  videoState(): void;
-  videoStateSend(): void;
-  togglePlay(): void;
-  seek(t: number): void;
-  forward(s: number): void;
-  volume(v: number): void;
-  toggleMute(): void;
-  rate(speed: unknown): void;
-}
+import { EVENT, videoStateOf } from '../shared/events.ts';
+import type { ApiX, PageWindow, TvController, TvFunc } from '../shared/page-globals.ts';
+import { quietPlay } from './tvfunc.ts';
 
 export const STATE_REPORT_MS = 10000;
 
@@ -26,26 +15,18 @@ export function readSpeed(speed: unknown): number {
  * Replaces the page's one periodic report: whoever starts a report stops the
  * one whose handle `_videoStateInterval` holds (adapters share this global).
  */
-export function replaceStateReport(win: ToolkitWindow, run: () => void): void {
+export function replaceStateReport(win: PageWindow, run: () => void): void {
   if (win._videoStateInterval) clearInterval(win._videoStateInterval);
   win._videoStateInterval = setInterval(run, STATE_REPORT_MS);
 }
 
-export function createController(win: ToolkitWindow, tf: TvFunc, apiX: ApiX): TvController {
+export function createController(win: PageWindow, tf: TvFunc, apiX: ApiX): TvController {
   const video = () => tf.getVideo();
   const ctl: TvController = {
     videoState() {
       const v = video();
       if (!v) return;
-      const state = {
-        paused: v.paused,
-        readyState: v.readyState,
-        volume: v.volume,
-        muted: v.muted,
-        currentTime: v.currentTime,
-        duration: v.duration,
-      };
-      apiX.postMessage?.({ type: 'videoState', data: { state } });
+      apiX.postMessage?.({ type: EVENT.videoState, data: { state: videoStateOf(v) } });
     },
     videoStateSend() {
       ctl.videoState();

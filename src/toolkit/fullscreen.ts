@@ -4,19 +4,7 @@
 // Everything the switchable kinds change on existing nodes goes into one
 // snapshot first, so leaving gives the page its own attributes back.
 
-export interface SavedNode {
-  node: Element;
-  style: string | null;
-  cls: string | null;
-}
-
-/** The fullscreen members of `_tvFunc` and the state they share. */
-export interface FullscreenState {
-  _fullScreenKeyBound: boolean;
-  _isWebFullScreen: boolean;
-  _webFullscreenSnapshot: SavedNode[] | null;
-  _webFullscreenRoot: Element | null;
-}
+import type { FullscreenState } from '../shared/page-globals.ts';
 
 export const ACTIVE_CLASS = 'fenno-web-fullscreen-active';
 export const ROOT_CLASS = 'fenno-web-fullscreen-root';

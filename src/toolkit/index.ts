@@ -15,17 +15,17 @@
 // would keep local. Alone in a WebView page the delivered copy publishes all.
 // Where the built-in copy needs what only the delivered copy has (`_layer`),
 // it looks the page global up at the time of use.
-import { SVC } from '../shared/wire.ts';
-import { createApiX, type ApiX, type Notifier } from './api.ts';
+import { SVC } from '../shared/services.ts';
+import type { ApiX, Layer, Notifier, PageWindow, TvController, TvFunc } from '../shared/page-globals.ts';
+import { createApiX } from './api.ts';
 import { createInitVideoPage } from './bootstrap.ts';
-import { createController, type TvController } from './controller.ts';
+import { createController } from './controller.ts';
 import { setupVideo } from './fullscreen.ts';
-import { createLayer, type Layer } from './layer.ts';
-import type { ToolkitWindow } from './page.ts';
+import { createLayer } from './layer.ts';
 import { VideoStallDetector } from './stall.ts';
 import { decodeUnicodeBase64, extractDomain } from './text.ts';
 import { TV_MSG } from './texts.ts';
-import { createTvFunc, type TvFunc } from './tvfunc.ts';
+import { createTvFunc } from './tvfunc.ts';
 
 export interface Toolkit {
   tvFunc: TvFunc;
@@ -36,7 +36,7 @@ export interface Toolkit {
 }
 
 export function installToolkit(win: Window = window): Toolkit {
-  const w = win as ToolkitWindow;
+  const w = win as PageWindow;
   // Adapters use the DOM utility under this name.
   if (w.$dom !== undefined) w.$$ = w.$dom;
 

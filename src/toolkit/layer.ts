@@ -1,26 +1,12 @@
 // `_layer`: the system's own boxes over a cast page (notices, the waiting box,
 // menu boxes). The document is its only state: boxes are found again by id.
-import type { ToolkitWindow } from './page.ts';
+import type { Layer, PageWindow } from '../shared/page-globals.ts';
 
 export const NOTICE_LEVEL = 9999999;
 export const LIGHT_LEVEL = 9999998;
 
-export interface Layer {
-  init(ref: string | null | undefined, markup: string, level: number, id?: string, ...classes: string[]): string;
-  initMenu(ref: string | null | undefined, markup: string, level: number, id?: string, ...classes: string[]): string;
-  open(markup: string, level: number, id?: string, ...classes: string[]): string;
-  openById(containerId: string, markup: string, level: number, id?: string, cls?: string): string;
-  toggle(id: string): boolean;
-  isShow(id: string): boolean;
-  show(id: string): void;
-  hide(id: string): void;
-  notify(text: string, level?: number, seconds?: number): void;
-  notifyLess(text: string, level?: number, seconds?: number): void;
-  wait(text: string, level?: number): string;
-  close(id: string): void;
-}
 
-export function createLayer(win: ToolkitWindow): Layer {
+export function createLayer(win: PageWindow): Layer {
   const doc = win.document;
 
   const build = (markup: string, level: number, id: string | undefined, classes: string[]) => {

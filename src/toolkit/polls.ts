@@ -2,8 +2,7 @@
 // success and gives up after a fixed count, so a page that never gets what an
 // adapter waits for simply skips what depends on it.
 
-export type Handle = ReturnType<typeof setInterval>;
-export type Condition = () => unknown;
+import type { Condition, PollHandle as Handle } from '../shared/page-globals.ts';
 
 const CHECK_INTERVAL_MS = 500;
 const CHECK_MAX = 50;

@@ -1,7 +1,7 @@
 // Small text, address, query and quality helpers shared by the adapters.
 
 /** The user agent that adapters put into host-side requests. */
-export { userAgent } from '../shared/wire.ts';
+export { userAgent } from '../shared/request-shaping.ts';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

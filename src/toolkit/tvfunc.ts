@@ -1,8 +1,7 @@
 // `_tvFunc`: video discovery, waits, fullscreen and small utilities. One
 // object per copy of the toolkit; its members close over the object rather
 // than `this`, since adapters pass them around as plain functions.
-import { SVC } from '../shared/wire.ts';
-import type { ApiX, Notifier } from './api.ts';
+import { SVC } from '../shared/services.ts';
 import {
   ACTIVE_CLASS,
   AUTO_CSS,
@@ -15,67 +14,12 @@ import {
   fixedCss,
   restoreSnapshot,
   saveNode,
-  type FullscreenState,
 } from './fullscreen.ts';
-import type { ToolkitWindow } from './page.ts';
-import { check, maxCheck, waitForVideoElement, type Condition, type Handle } from './polls.ts';
+import type { ApiX, Notifier, PageWindow, TvFunc } from '../shared/page-globals.ts';
+import { check, maxCheck, waitForVideoElement } from './polls.ts';
 import { STALL_BUFFERING, STALL_READY_STATE, VideoStallDetector } from './stall.ts';
 import * as text from './text.ts';
 import { NOTICE } from './texts.ts';
-
-/** The current-episode record that adapters hand to `currentXj`. */
-export interface EpisodeLike {
-  vodId?: string;
-  url?: string;
-  name?: string;
-  title?: string;
-  site?: string;
-  [k: string]: unknown;
-}
-
-export interface TvFunc extends FullscreenState {
-  video: HTMLVideoElement | null;
-  getVideo(): HTMLVideoElement | null;
-  check(cond: Condition, cb: (h: Handle) => void, interval?: number, max?: number): Handle;
-  maxCheck(cond: Condition, cb: (h: Handle) => void, max: number): void;
-  videoReady(cb?: (v: HTMLVideoElement) => void): void;
-  videoTrueReady(cb: ((v: HTMLVideoElement) => void) | undefined, minDuration: number): void;
-  waitForVideoElement(): Promise<HTMLVideoElement | null>;
-  isVideoPlaying(video: HTMLVideoElement | null | undefined): boolean;
-  volume100(): void;
-  videoPlay(): void;
-  sessionStorageCheckTime(key: string): boolean;
-  title(t: string): string;
-  titleQ(num: unknown, t: string): string;
-  url(address: string): string;
-  link(address: string): string;
-  image(address: string): string;
-  paramStr(map: Record<string, unknown>, start?: boolean): string;
-  getQueryParams(): Record<string, string>;
-  getQueryParamsNew(): Record<string, string>;
-  hzLevel(name: string, kind: number): number | undefined;
-  getVideoQuality(video: HTMLVideoElement): string;
-  userAgent(mobile?: boolean): string;
-  loadCssCode(css: string): void;
-  show(): void;
-  fullscreen(selector: string): void;
-  fullscreenQQ(selector: string): void;
-  fullscreenW(selector: string): void;
-  fullscreenWW(selector: string): void;
-  fixedW(selector: string): void;
-  toggleFullScreen(elem: Element | null | undefined): void;
-  addKeyFullScreen(elem: Element | null | undefined): void;
-  webFullScreen(target?: unknown, useViewport?: boolean): void;
-  findWebFullscreenRoot(video: Element | null | undefined): Element | null;
-  autoWebFullscreen(video?: HTMLVideoElement | null): void;
-  exitAutoWebFullscreen(): void;
-  _saveWebFullscreenNode(node: Element | null | undefined): void;
-  _restoreWebFullscreenSnapshot(): void;
-  currentXj(episode: EpisodeLike): void;
-  waitForVideoPlay(video?: HTMLVideoElement | null, limitMs?: number): Promise<boolean>;
-  isApp?(): boolean;
-  isGecko?(): boolean;
-}
 
 const PLAY_WAIT_MS = 35000;
 const PLAY_POLL_MS = 200;
@@ -96,7 +40,7 @@ export interface TvFuncDeps {
   layer: () => Notifier | undefined;
 }
 
-export function createTvFunc(win: ToolkitWindow, deps: TvFuncDeps): TvFunc {
+export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
   const doc = win.document;
   // Layout handlers registered by autoWebFullscreen, removed when leaving.
   let layoutHandlers: { target: EventTarget; type: string; fn: EventListener }[] = [];

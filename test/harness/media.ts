@@ -1,1 +1,1 @@
-export { ensureMedia, media, MEDIA_DIR } from '../../tools/media.ts';
+export { clip, ensureMedia, media, MEDIA_DIR, type ClipSpec } from '../../tools/media.ts';

@@ -1,7 +1,9 @@
 // Command-line face of the host simulator: prints what the host receives and
 // reads host commands from standard input.
 import { createInterface } from 'node:readline';
-import { SVC, unwrapJsMessage, type PortMessage } from '../../src/shared/wire.ts';
+import { SVC } from '../../src/shared/services.ts';
+import { unwrapJsMessage } from '../../src/shared/events.ts';
+import { type PortMessage } from '../../src/shared/records.ts';
 import type { PlayReport } from './probe.ts';
 import type { HostSimulator } from './simulator.ts';
 

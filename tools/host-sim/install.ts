@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEXT } from '../../src/shared/wire.ts';
+import { TEXT } from '../../src/shared/services.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 

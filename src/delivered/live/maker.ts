@@ -2,7 +2,8 @@
 // maker's API gives; asked again every 5 minutes, and the player follows.
 import { HOSTS } from '../../shared/hosts.ts';
 import { liveApi } from './host.ts';
-import { startPlayer, type StreamPlayer } from './player.ts';
+import type { StreamPlayer } from '../../shared/stream-player.ts';
+import { startPlayer } from './player.ts';
 import { queryValue } from './query.ts';
 
 const TAG = 'tv/sctv/sctv';

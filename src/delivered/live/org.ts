@@ -1,7 +1,7 @@
 // js/tv/iapp2/live: looks the stream up in the station app's channel list of
 // an organisation and hands it to the host's native player.
 import { HOSTS } from '../../shared/hosts.ts';
-import { SVC } from '../../shared/wire.ts';
+import { SVC } from '../../shared/services.ts';
 import { liveApi } from './host.ts';
 import { queryValue } from './query.ts';
 

@@ -1,5 +1,6 @@
 // js/xg/live: plays the stream address that follows "url=" in the page's address.
-import { startPlayer, type StreamPlayer } from './player.ts';
+import type { StreamPlayer } from '../../shared/stream-player.ts';
+import { startPlayer } from './player.ts';
 import { rawAfterUrl } from './query.ts';
 
 const TAG = 'xg/live';

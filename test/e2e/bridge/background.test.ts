@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { startSession, type Session } from '../../harness/session.ts';
+import { hostRoundTrip } from '../../harness/probe.ts';
 import { sleep, until } from '../../harness/wait.ts';
 import { fixtureExtension, OWN_PAGE } from './fixture-extension.ts';
 
@@ -120,6 +121,11 @@ describe('image blocking', () => {
     </script><div id="later"></div>${imgs}`;
   }
 
+  /** Every image of the page has loaded or been refused: a refused one has never reached a server. */
+  const imagesSettled = (page: Page) =>
+    until(() => page.evaluate(() => Array.from(document.images).every((i) => i.complete)), (v) => v);
+  const logLines = (mode: string) => s.firefoxLog.filter((l) => l.includes('imageLoadMode') && l.includes(mode)).length;
+
   function requested(url: string): boolean {
     return s.sites.requests.some((r) => r.url === url);
   }
@@ -159,7 +165,7 @@ describe('image blocking', () => {
       ]),
     );
     await until(() => [...Object.values(QR), ...LOADS].every(requested), (v) => v);
-    await sleep(300);
+    await imagesSettled(page);
     for (const u of BLOCKED) expect(requested(u), u).toBe(false);
     await page.close();
   });
@@ -172,16 +178,18 @@ describe('image blocking', () => {
     s.sites.html(SITE, '/img2.html', imagePage([plain, qr]));
     const page = await openConnected(`https://${SITE}/img2.html`);
     await until(() => requested(plain) && requested(qr), (v) => v);
-    await sleep(200);
+    // A notice would have gone to this page's port before the round trip's command.
+    await hostRoundTrip(s);
     expect(await page.evaluate(() => (window as any).__qr.length)).toBe(0);
     await page.close();
 
+    const blockLines = logLines('block');
     s.sim.send('imageLoadMode', '');
-    await sleep(200);
+    await until(() => logLines('block'), (n) => n > blockLines);
     const again = `https://${PICS}/blocked-again.png`;
     s.sites.html(SITE, '/img3.html', imagePage([again]));
     const p3 = await openConnected(`https://${SITE}/img3.html`);
-    await sleep(300);
+    await imagesSettled(p3);
     expect(requested(again)).toBe(false);
     await p3.close();
     s.sim.send('imageLoadMode', 'allow');
@@ -208,7 +216,8 @@ describe('stream capture', () => {
     const vlink = `https://${SITE}/vlink.html?id=7&v-link=1`;
     const p2 = await s.open(vlink);
     await p2.waitForFunction(() => document.title === 'done');
-    await sleep(200);
+    // The hook tells the host at request time, on the native port, ahead of this round trip.
+    await hostRoundTrip(s);
     const sent = s.sim.received.slice(since).filter((m) => m.service === 'videoUrl');
     expect(sent).toEqual([{ service: 'videoUrl', data: `https://${SITE}/s/one.m3u8`, referer: vlink }]);
     await p2.close();

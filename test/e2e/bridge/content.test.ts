@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'puppeteer-core';
 import { join } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
-import { sleep, until } from '../../harness/wait.ts';
+import { flushWindowMessages, hostRoundTrip } from '../../harness/probe.ts';
+import { until } from '../../harness/wait.ts';
 import { ROOT } from '../../harness/paths.ts';
 import { fixtureExtension, OWN_PAGE } from './fixture-extension.ts';
 
@@ -113,9 +114,11 @@ describe('host services on a page that is only shown (web casting)', () => {
     s.sim.send('dynamicScriptResponse', JSON.stringify({ msgId: 'dyn_1', content: 'text' }));
     s.sim.send('nativeHttpResponse', { msgId: 'getHtml_1_1', content: 'body', error: '' });
     s.sim.send('remoteScriptModeResponse', JSON.stringify({ msgId: 'script_mode_1', script: 'tv.user.js' }));
-    const msgs = await until(() => recorded(page), (m) => m.length >= 4);
-    await sleep(200);
-    expect(await recorded(page)).toEqual([
+    // Host messages are handled in order: once this round trip is back, all of the above were handled.
+    await hostRoundTrip(s);
+    await flushWindowMessages(page);
+    const msgs = await recorded(page);
+    expect(msgs).toEqual([
       { type: '_fennoEvalRequest', sameWindow: true, data: { type: '_fennoEvalRequest', code: 'window.__evaluated = 1' } },
       { type: '_dynamicScriptResponse', sameWindow: true, data: { type: '_dynamicScriptResponse', payload: { msgId: 'dyn_1', content: 'text' } } },
       {
@@ -156,7 +159,8 @@ describe('host services on a page that is only shown (web casting)', () => {
     ]);
     const since = s.sim.mark();
     await postRequest(page, { service: 'toast', data: 'should not pass' });
-    await sleep(400);
+    await flushWindowMessages(page);
+    await hostRoundTrip(s);
     expect(s.sim.received.slice(since).filter((m) => m.service === 'toast')).toEqual([]);
   });
 
@@ -183,8 +187,8 @@ describe('a cast page', () => {
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html')) as Frame;
     await frame.evaluate(() => (window as any).__send('svc-frame'));
     await page.evaluate(() => (window as any)._api.message('svc-api', 'api data'));
-    await s.sim.waitFor('svc-api', { since });
-    await sleep(200);
+    await flushWindowMessages(page);
+    await hostRoundTrip(s);
     const got = s.sim.received.slice(since).filter((m) => m.service.startsWith('svc-'));
     expect(got).toEqual([
       { service: 'svc-text', data: 'as is' },
@@ -269,7 +273,9 @@ describe('frames', () => {
     const page = await openPage('tv.user.js', '?frames');
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html')) as Frame;
     await frame.evaluate(() => (window as any).__send('frame-only'));
-    await sleep(400);
+    await flushWindowMessages(frame);
+    await flushWindowMessages(page);
+    await hostRoundTrip(s);
     const mine = s.sim.received.slice(since);
     expect(mine.filter((m) => m.service === 'test')).toHaveLength(1);
     expect(mine.filter((m) => m.service.startsWith('frame-only'))).toEqual([]);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import { MODE, SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../../fixtures/delivery/seed');
 const QQ_PAGE = https(HOSTS.qqWeb, '/x/cover/abc.html');
@@ -31,12 +31,12 @@ beforeAll(async () => {
   cpSync(FIXTURE, seed, { recursive: true });
   s = await startSession({ seedDir: seed });
   s.sim.modeRules = [
-    { match: HOSTS.qqWeb, script: MODE.video },
-    { match: HOSTS.iqiyiWeb, script: MODE.video },
-    { match: HOSTS.jstvLive, script: `${MODE.tv} ` }, // a trailing blank still counts
-    { match: 'unmapped-station', script: MODE.tv },
+    { match: HOSTS.qqWeb, script: 'video.user.js' },
+    { match: HOSTS.iqiyiWeb, script: 'video.user.js' },
+    { match: HOSTS.jstvLive, script: `${'tv.user.js'} ` }, // a trailing blank still counts
+    { match: 'unmapped-station', script: 'tv.user.js' },
     { match: 'silent.example.com', script: null },
-    { match: HOSTS.lctvNews, script: MODE.tv },
+    { match: HOSTS.lctvNews, script: 'tv.user.js' },
   ];
   s.sim.defaultMode = '';
   for (const url of [QQ_PAGE, JSTV_PAGE, UNMAPPED_STATION, SILENT_PAGE, WEB_PAGE, LCTV_PAGE]) {
@@ -109,7 +109,7 @@ async function openCast(url: string): Promise<{ page: Page; since: number }> {
 const reads = (since: number) =>
   s.sim.received
     .slice(since)
-    .filter((m) => m.service === SVC.readDynamicScript || m.service === SVC.readDynamicData)
+    .filter((m) => m.service === 'readDynamicScript' || m.service === 'readDynamicData')
     .map((m) => `${m.service} ${JSON.parse(m.data as string).path}`);
 
 const marks = (p: Page) => p.evaluate(() => (window as any).__marks as string[] | undefined);
@@ -147,12 +147,12 @@ describe('video mode', () => {
   });
 
   it('the "js" service reaches the _ctrlx that the delivered script declared as a top-level constant', async () => {
-    s.sim.send(SVC.js, '_ctrlx.hello("host")');
+    s.sim.send('js', '_ctrlx.hello("host")');
     await until(page!, () => (window as any).__hello === 'host', '_ctrlx.hello');
     // A throwing call is logged and the page goes on.
-    s.sim.send(SVC.js, 'throw new Error("from host")');
+    s.sim.send('js', 'throw new Error("from host")');
     await logLine(page!, '[FennoGecko] eval request failed');
-    s.sim.send(SVC.js, '_ctrlx.hello("again")');
+    s.sim.send('js', '_ctrlx.hello("again")');
     await until(page!, () => (window as any).__hello === 'again', 'the next call');
   });
 
@@ -168,12 +168,12 @@ describe('video mode', () => {
     await until(page!, () => ((window as any).__order ?? []).length === 3, 'the queued scripts');
     expect(await page!.evaluate(() => (window as any).__order)).toEqual(['first', 'throws', 'second']);
     expect(await page!.evaluate(() => getComputedStyle(document.getElementById('styled')!).width)).toBe('123px');
-    await s.sim.waitFor((m) => m.service === SVC.toast && String(m.data).includes('queue second ran'), { since: mark });
+    await s.sim.waitFor((m) => m.service === 'toast' && String(m.data).includes('queue second ran'), { since: mark });
     const trace = s.sim.received
       .slice(mark)
       .map((m: PortMessage) => {
         const d = JSON.parse(m.data as string);
-        return m.service === SVC.toast ? `toast ${d.message}` : `${m.service} ${d.path}`;
+        return m.service === 'toast' ? `toast ${d.message}` : `${m.service} ${d.path}`;
       })
       .filter((x) => /^(toast|readDynamicScript)/.test(x));
     expect(trace).toEqual([
@@ -287,7 +287,7 @@ describe('web casting', () => {
     const { since } = await openCast(SILENT_PAGE);
     await logLine(page!, '[FennoGecko] remote script mode timeout, skip business script', 6000);
     await logLine(page!, '[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本');
-    s.sim.send(SVC.js, 'window.__jsRan = 1');
+    s.sim.send('js', 'window.__jsRan = 1');
     await new Promise((r) => setTimeout(r, 800));
     expect(await untouched(page!)).toEqual(NOTHING);
     expect(await page!.evaluate(() => (window as any).__jsRan)).toBeUndefined();

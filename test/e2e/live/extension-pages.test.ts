@@ -8,7 +8,8 @@ import { startSession, type Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 import { serveLiveStreams, type LiveStreams } from '../../../tools/live-stream.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { SVC } from '../../../src/shared/services.ts';
+import type { PortMessage } from '../../../src/shared/records.ts';
 import { makerApiUrl } from '../../../src/delivered/live/maker.ts';
 import { channelListUrl } from '../../../src/delivered/live/org.ts';
 

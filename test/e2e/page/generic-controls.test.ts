@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { media, startSession, type Session } from '../../harness/session.ts';
-import { MODE, SVC, type AppEvent } from '../../../src/shared/wire.ts';
+import { type AppEvent } from '../../../src/shared/events.ts';
 
 const HOST = 'videos.generic-fixture.test';
 
@@ -24,7 +24,7 @@ let page: Page;
 
 beforeAll(async () => {
   s = await startSession();
-  s.sim.modeRules = [{ match: HOST, script: MODE.video }];
+  s.sim.modeRules = [{ match: HOST, script: 'video.user.js' }];
   s.sites.static(HOST, media.dir, '/media/');
   s.sites.html(HOST, '/watch', PAGE);
   s.sites.route(HOST, '/data.json', (_req, res) => {
@@ -34,7 +34,7 @@ beforeAll(async () => {
   const since = s.sim.mark();
   page = await s.open(`https://${HOST}/watch`);
   // The generic adapter's first reports, 1.2 s after its start; the video state comes last.
-  await s.sim.waitFor((m) => m.service === SVC.jsMessage && s.sim.events(since).some((e) => e.type === 'videoState'), {
+  await s.sim.waitFor((m) => m.service === 'jsMessage' && s.sim.events(since).some((e) => e.type === 'videoState'), {
     since,
     timeout: 10_000,
   });
@@ -57,15 +57,15 @@ let hostCalls = 0;
 async function host(code: string, expectEvents = true): Promise<AppEvent[]> {
   const since = s.sim.mark();
   const seq = ++hostCalls;
-  s.sim.send(SVC.js, code);
+  s.sim.send('js', code);
   // Evaluations run in order: once this marker is set, the call has run.
-  s.sim.send(SVC.js, `window.__hostCalls = ${seq}`);
+  s.sim.send('js', `window.__hostCalls = ${seq}`);
   await page.waitForFunction((n) => (window as any).__hostCalls === n, {}, seq);
   if (!expectEvents) {
     await new Promise((r) => setTimeout(r, 400));
     return s.sim.events(since);
   }
-  await s.sim.waitFor(SVC.jsMessage, { since });
+  await s.sim.waitFor('jsMessage', { since });
   return s.sim.events(since);
 }
 
@@ -83,7 +83,7 @@ describe('start', () => {
     expect(login.data).toEqual({ isLogin: true });
     expect(danmaku.data).toEqual({ supportsDanmakuToggle: false, supportsSendDanmu: false });
     expect((rates.data as any).rates.find((r: any) => r.isCurrent).id).toBe('1');
-    const raw = s.sim.received.find((m) => m.service === SVC.jsMessage)!;
+    const raw = s.sim.received.find((m) => m.service === 'jsMessage')!;
     const outer = JSON.parse(raw.data as string);
     expect(typeof outer.data).toBe('string');
     expect(outer.msgId).toMatch(/^jsMessage_\d+_\d+$/);
@@ -174,15 +174,15 @@ describe('commands on the largest video', () => {
 describe('keys', () => {
   it('toggleFullScreen, _fennoFullscreenRequest and a keyCode event ask the host to press a key', async () => {
     const since = s.sim.mark();
-    s.sim.send(SVC.js, '_ctrlx.toggleFullScreen()');
+    s.sim.send('js', '_ctrlx.toggleFullScreen()');
     await page.evaluate(() => {
       window.postMessage({ type: '_fennoFullscreenRequest' }, '*');
       (window as any)._fennoBridge.postMessage({ type: 'keyCode', data: 'd' });
     });
     await new Promise((r) => setTimeout(r, 500));
-    const keys = s.sim.received.slice(since).filter((m) => m.service === SVC.key).map((m) => m.data);
+    const keys = s.sim.received.slice(since).filter((m) => m.service === 'key').map((m) => m.data);
     expect(keys.sort()).toEqual(['F', 'F', 'd']);
-    expect(s.sim.received.slice(since).some((m) => m.service === SVC.jsMessage)).toBe(false);
+    expect(s.sim.received.slice(since).some((m) => m.service === 'jsMessage')).toBe(false);
   });
 
   it('toggleDanmaku presses D in the page, to the focused element, the document and the window', async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { resolve } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
+import { hostRoundTrip, pageTimersPassed } from '../../harness/probe.ts';
 import { sleep } from '../../harness/wait.ts';
 import type { InputState } from '../../../src/content/remote-input.ts';
 
@@ -23,6 +24,17 @@ afterAll(async () => {
   await s?.close();
 });
 
+
+/**
+ * The states sent since `since`, up to a probe queued after anything pending:
+ * a page timer longer than the bridge's 60 ms focus timer, then a host round
+ * trip (whose own "request" answer is left out).
+ */
+async function statesUntilProbe(since: number): Promise<InputState[]> {
+  await pageTimersPassed(page!, 200);
+  const probe = await hostRoundTrip(s);
+  return imeStates(since).slice(0, imeStates(since).length - imeStates(probe).length);
+}
 
 function imeStates(since: number): InputState[] {
   return s.sim
@@ -94,15 +106,13 @@ describe('focus from the TV', () => {
     let since = s.sim.mark();
     await p.evaluate(() => document.getElementById('name')!.focus());
     await p.evaluate(() => document.getElementById('note')!.focus());
-    await sleep(400);
-    expect(imeStates(since)).toEqual([]);
+    expect(await statesUntilProbe(since)).toEqual([]);
 
     // The tap moves the focus from the text area to the name field.
     since = s.sim.mark();
     await p.click('#name');
     await s.sim.waitFor('jsMessage', { since });
-    await sleep(300);
-    expect(imeStates(since)).toEqual([
+    expect(await statesUntilProbe(since)).toEqual([
       {
         editable: true, kind: 'text', text: '', selectionStart: 0, selectionEnd: 0,
         hint: 'Your name', inputType: 1, imeOptions: 0, source: 'focus',
@@ -113,8 +123,7 @@ describe('focus from the TV', () => {
     await sleep(1300);
     since = s.sim.mark();
     await p.evaluate(() => document.getElementById('note')!.focus());
-    await sleep(400);
-    expect(imeStates(since)).toEqual([]);
+    expect(await statesUntilProbe(since)).toEqual([]);
   });
 
   it('a tap on a content-editable element sends its state; a tap on a button sends nothing', async () => {
@@ -127,8 +136,7 @@ describe('focus from the TV', () => {
     since = s.sim.mark();
     await p.click('#btn');
     await p.click('#agree');
-    await sleep(400);
-    expect(imeStates(since)).toEqual([]);
+    expect(await statesUntilProbe(since)).toEqual([]);
   });
 
   it('sees a tap into a field inside an open shadow root, and types into it', async () => {
@@ -233,7 +241,8 @@ describe('commands on text fields', () => {
     // A login form is not a search: it is not submitted.
     await prepare('user', 'bob', 3);
     await command({ action: 'enter' });
-    await sleep(300);
+    // A submission would navigate in a later task: this page timer would then never answer.
+    await pageTimersPassed(page!, 300);
     expect(await seenTypes()).toEqual(['keydown@user', 'keypress@user', 'keyup@user']);
     expect(page!.url()).toBe(`https://${HOST}/fields.html`);
   });
@@ -255,8 +264,7 @@ describe('commands on text fields', () => {
     const since = s.sim.mark();
     s.sim.send('remoteInput', '{"action": commit');
     s.sim.send('remoteInput', { action: 'paste', payload: 'x' });
-    await sleep(500);
-    expect(imeStates(since)).toEqual([]);
+    expect(await statesUntilProbe(since)).toEqual([]);
     expect(s.pageLogs(page!).some((l) => l.includes('[RemoteInputBridge] handle failed'))).toBe(true);
     expect((await field('name')).value).toBe('abc');
   });
@@ -363,8 +371,7 @@ describe('pages without a field', () => {
     });
     const since = s.sim.mark();
     await p.click('#play');
-    await sleep(400);
-    expect(imeStates(since)).toEqual([]);
+    expect(await statesUntilProbe(since)).toEqual([]);
   });
 
   it('the bridge works even when the host never answers the mode request', async () => {

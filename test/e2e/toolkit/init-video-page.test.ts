@@ -8,7 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
 import { FALLBACK_ADAPTER, makeSeed } from '../../fixtures/toolkit/seed.ts';
-import { MODE, SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 
 const HOST = 'live.toolkit-fixture.test';
 const STREAM = `https://${HOST}/media/${media.hls}`;
@@ -39,7 +39,7 @@ ${platformScript}
 beforeAll(async () => {
   seed = makeSeed({ 'js/tv/common/detail.js': FALLBACK_ADAPTER });
   s = await startSession({ seedDir: seed, viewport: { width: 1280, height: 720 } });
-  s.sim.modeRules = [{ match: HOST, script: MODE.tv }];
+  s.sim.modeRules = [{ match: HOST, script: 'tv.user.js' }];
   s.sites.static(HOST, media.dir, '/media/');
   s.sites.html(HOST, '/gecko', stationPage());
   s.sites.html(HOST, '/android', stationPage('<script>window._tvState = { platform: "android" };</script>'));
@@ -77,15 +77,15 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
     // The host writes what it found for the page through its session-storage service.
     const href = await page.evaluate(() => location.href);
     expect(href).toBe(url);
-    s.sim.send(SVC.sessionStorage, JSON.stringify({ key: 'v-m3u8', value: STREAM }));
-    s.sim.send(SVC.sessionStorage, JSON.stringify({ key: 'v-loc', value: href }));
-    const msg = await s.sim.waitFor((m) => m.service === SVC.videoUrl && m.data === STREAM && !m.referer, {
+    s.sim.send('sessionStorage', JSON.stringify({ key: 'v-m3u8', value: STREAM }));
+    s.sim.send('sessionStorage', JSON.stringify({ key: 'v-loc', value: href }));
+    const msg = await s.sim.waitFor((m) => m.service === 'videoUrl' && m.data === STREAM && !m.referer, {
       since,
       timeout: 5000,
     });
     expect(msg.data).toBe(STREAM);
     await new Promise((r) => setTimeout(r, 2500));
-    expect(sent(since, SVC.videoUrl, (m) => m.data === STREAM && !m.referer)).toHaveLength(1);
+    expect(sent(since, 'videoUrl', (m) => m.data === STREAM && !m.referer)).toHaveLength(1);
   });
 
   it('takes the late video over: fullscreen layout, sound, playback, state report, no key event', async () => {
@@ -125,7 +125,7 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
     expect(states.length).toBeGreaterThanOrEqual(1);
     expect(states[0]).toMatchObject({ model: 'jsMessage', data: { state: { muted: false, volume: 1 } } });
     // On the "gecko" platform the start-up does not ask the host to press F.
-    expect(sent(since, SVC.key)).toEqual([]);
+    expect(sent(since, 'key')).toEqual([]);
   });
 
   it('the F key press toggles the engine fullscreen of the video', async () => {
@@ -154,10 +154,10 @@ describe('initVideoPage off the "gecko" platform', () => {
   it('posts the keyCode event, which reaches the host as the key "F"', async () => {
     const since = s.sim.mark();
     const page = await s.open(`https://${HOST}/android`);
-    const key = await s.sim.waitFor((m) => m.service === SVC.key, { since, timeout: 15_000 });
+    const key = await s.sim.waitFor((m) => m.service === 'key', { since, timeout: 15_000 });
     expect(key.data).toBe('F');
     // Without "v-link=1" and "kjs" nothing else is handed over.
-    expect(sent(since, SVC.videoUrl)).toEqual([]);
+    expect(sent(since, 'videoUrl')).toEqual([]);
     await page.close();
   });
 });

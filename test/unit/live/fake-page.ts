@@ -3,7 +3,7 @@
 // stream player constructor that records what it is given.
 import { vi } from 'vitest';
 import { createApiX } from '../../../src/toolkit/api.ts';
-import type { StreamPlayerConfig } from '../../../src/delivered/live/player.ts';
+import type { StreamPlayerConfig } from '../../../src/shared/stream-player.ts';
 
 export interface FakePlayer {
   config: StreamPlayerConfig;

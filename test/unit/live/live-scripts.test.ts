@@ -5,7 +5,7 @@ import { plainStreamUrl, startPlainLive } from '../../../src/delivered/live/plai
 import { shareReferrer, startShareLive, streamFromSharePage } from '../../../src/delivered/live/share.ts';
 import { channelListUrl, orgParams, startOrgLive, streamFromChannelList } from '../../../src/delivered/live/org.ts';
 import { makerApiUrl, makerOrigin, REFRESH_MS, startMakerLive } from '../../../src/delivered/live/maker.ts';
-import { playerConfig } from '../../../src/delivered/live/player.ts';
+import { playerConfig } from '../../../src/shared/stream-player.ts';
 import { fakePage } from './fake-page.ts';
 
 afterEach(() => {

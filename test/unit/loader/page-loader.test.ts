@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/cast-loader.ts';
-import { HOSTS } from '../../../src/shared/hosts.ts';
-import { videoTable } from '../../../src/shared/mapping.ts';
+import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/page-loader.ts';
+import { DEFAULT_TABLES, HLS_URL } from './tables.ts';
 import { deliver } from '../page/messages.ts';
 
+const TABLES = DEFAULT_TABLES('sha384-x');
 let calls: string[];
 let g: LoaderGlobals & { sent: any[] };
 
@@ -91,7 +91,7 @@ describe('runPageLoader', () => {
   const inline = () => Array.from(document.head.querySelectorAll('script')).find((s) => !s.src);
 
   it('web casting: nothing is added and the doors stay shut', async () => {
-    const run = runPageLoader(g, 'IN_PAGE', window);
+    const run = runPageLoader(g, 'IN_PAGE', TABLES, window);
     answer('');
     await run;
     expect(calls).toEqual([]);
@@ -100,7 +100,7 @@ describe('runPageLoader', () => {
   });
 
   it('no answer: web casting after 3 s', async () => {
-    const run = runPageLoader(g, 'IN_PAGE', window);
+    const run = runPageLoader(g, 'IN_PAGE', TABLES, window);
     await vi.advanceTimersByTimeAsync(3000);
     await run;
     expect(calls).toEqual([]);
@@ -108,12 +108,12 @@ describe('runPageLoader', () => {
 
   it('runs once per page', async () => {
     g._tvload = true;
-    await runPageLoader(g, 'IN_PAGE', window);
+    await runPageLoader(g, 'IN_PAGE', TABLES, window);
     expect(g.sent).toEqual([]);
   });
 
   it('cast mode: doors, base resources, adapter, then the in-page loader with its literal values', async () => {
-    const run = runPageLoader(g, 'globalThis.__cfg = __FENNO_IN_PAGE__;', window);
+    const run = runPageLoader(g, 'globalThis.__cfg = __FENNO_IN_PAGE__;', TABLES, window);
     answer('video.user.js');
     await vi.waitFor(() => expect(adapter()).not.toBeNull());
     expect(calls).toEqual([
@@ -136,14 +136,14 @@ describe('runPageLoader', () => {
       address: location.href,
       mode: 'video.user.js',
       modes: { tv: 'tv.user.js', video: 'video.user.js' },
-      videoTable: videoTable(HOSTS),
-      tvTable: expect.any(Array),
+      videoTable: TABLES.video,
+      tvTable: TABLES.tv,
     });
-    expect(cfg.tvTable.find((r: any) => r.preload)).toMatchObject({ path: 'tv/lctv', preload: HOSTS.hlsPreloadUrl });
+    expect(cfg.tvTable.find((r: any) => r.preload)).toMatchObject({ path: 'tv/lctv', preload: HLS_URL, integrity: 'sha384-x' });
   });
 
   it('an adapter that fails to load is logged and the in-page loader is injected all the same', async () => {
-    const run = runPageLoader(g, '/* in-page */', window);
+    const run = runPageLoader(g, '/* in-page */', TABLES, window);
     answer('tv.user.js');
     await vi.waitFor(() => expect(adapter()).not.toBeNull());
     adapter()!.dispatchEvent(new Event('error'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installGeckoAdapter } from '../../../src/page/adapter.ts';
+import { installGeckoAdapter } from '../../../src/page/gecko-adapter.ts';
 import { keyOfEvent, readEvent } from '../../../src/page/bridge.ts';
 import { installDynamicLoader } from '../../../src/page/dynamic-loader.ts';
 import { capturePosts, clearGlobals, deliver } from './messages.ts';

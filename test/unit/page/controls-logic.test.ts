@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  describeKey, isLoggedInText, parseRate, parseVolume, rateList, readNumber, seekTarget,
+  describeKey, isLoggedInText, parseRate, parseVolume, rateList, seekTarget,
 } from '../../../src/page/generic-controls.ts';
+import { readNumber } from '../../../src/shared/numbers.ts';
 
 describe('key descriptions', () => {
   it.each([

@@ -59,10 +59,13 @@ describe('reports', () => {
     expect(events()).toHaveLength(8);
   });
 
-  it('reports a video with no finite duration (live) as duration 0', () => {
-    video(10, 10, { duration: Infinity, currentTime: 12, volume: 0.5 });
+  it.each([
+    ['a live stream', Infinity],
+    ['a length not known yet', NaN],
+  ])('reports %s as duration null, as the toolkit controller does', (_name, duration) => {
+    video(10, 10, { duration, currentTime: 12, volume: 0.5 });
     controls.reportVideoState();
-    expect(events()[0].data.state).toMatchObject({ duration: 0, currentTime: 12, volume: 0.5 });
+    expect(events()[0].data.state).toMatchObject({ duration: null, currentTime: 12, volume: 0.5 });
   });
 });
 

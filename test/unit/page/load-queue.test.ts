@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLoadRes, matchesIntegrity } from '../../../src/page/load-queue.ts';
+import { createLoadQueue, matchesIntegrity } from '../../../src/page/load-queue.ts';
 import { fennoResourcePrefix } from '../../../src/shared/hosts.ts';
 import { clearGlobals } from './messages.ts';
 
@@ -29,7 +29,7 @@ describe('the load queue', () => {
   it('reads the next file only after the previous one was evaluated or failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { reads, read } = gatedReader();
-    const res = createLoadRes(window, read);
+    const res = createLoadQueue(window, read);
     res.js('/tv-web/js/a.js?v=x');
     res.css('/tv-web/css/b.css');
     res.js('/tv-web/js/c.js');
@@ -52,7 +52,7 @@ describe('the load queue', () => {
 
   it('a script that throws is logged and the queue goes on', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const res = createLoadRes(window, async (p) => (p === 'js/bad.js' ? 'throw new Error("bad")' : 'window.__order = 1'));
+    const res = createLoadQueue(window, async (p) => (p === 'js/bad.js' ? 'throw new Error("bad")' : 'window.__order = 1'));
     res.js(fennoResourcePrefix() + 'js/bad.js');
     res.jsBottom(fennoResourcePrefix() + 'js/good.js');
     await res.idle();
@@ -61,7 +61,7 @@ describe('the load queue', () => {
   });
 
   it('style sheets become style elements headed by a comment naming the path', async () => {
-    const res = createLoadRes(window, async () => '.x{color:red}');
+    const res = createLoadQueue(window, async () => '.x{color:red}');
     res.css('moz-extension://id/tv-web/css/my.css?v=x');
     await res.idle();
     expect(document.head.querySelector('style')!.textContent).toBe('/* css/my.css */\n.x{color:red}');
@@ -69,7 +69,7 @@ describe('the load queue', () => {
 
   it('an outside address gets a script element at once, outside the queue', async () => {
     const read = vi.fn(() => new Promise<string>(() => {}));
-    const res = createLoadRes(window, read);
+    const res = createLoadQueue(window, read);
     res.js('/tv-web/js/slow.js'); // blocks the queue
     res.js('https://cdn.example/lib.js');
     const el = document.body.querySelector('script')!;
@@ -81,7 +81,7 @@ describe('the load queue', () => {
   });
 
   it('an outside preload with an integrity hash carries it, with anonymous CORS', () => {
-    const res = createLoadRes(window, async () => '');
+    const res = createLoadQueue(window, async () => '');
     res.js('https://cdn.example/hls.min.js', 'sha384-abc');
     const el = document.body.querySelector('script')!;
     expect(el.getAttribute('integrity')).toBe('sha384-abc');
@@ -91,7 +91,7 @@ describe('the load queue', () => {
   it('a queued file with an integrity hash runs only when it matches', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const text = 'window.__order = "ran"';
-    const res = createLoadRes(window, async () => text);
+    const res = createLoadQueue(window, async () => text);
     res.js('/tv-web/js/lib.js', sri('something else'));
     await res.idle();
     expect(w.__order).toBeUndefined();

@@ -1,4 +1,4 @@
-import { SVC, type PortMessage } from '../../../src/shared/wire.ts';
+import { type PortMessage } from '../../../src/shared/records.ts';
 import { createRemoteInputBridge, type InputState } from '../../../src/content/remote-input.ts';
 
 /** A bridge on the current (happy-dom) document that records what it sends. */
@@ -7,7 +7,7 @@ export function makeBridge() {
   const bridge = createRemoteInputBridge((m) => sent.push(m), document);
   const states = (): InputState[] =>
     sent.map((m) => {
-      if (m.service !== SVC.jsMessage) throw new Error(`unexpected service ${m.service}`);
+      if (m.service !== 'jsMessage') throw new Error(`unexpected service ${m.service}`);
       const ev = JSON.parse(m.data as string) as { type: string; data: InputState };
       if (ev.type !== 'imeData') throw new Error(`unexpected event ${ev.type}`);
       return ev.data;

@@ -1,0 +1,5 @@
+// js/base.js: the content bridge.
+import { startContentBridge } from './content-bridge.ts';
+
+// Content scripts run in top-level documents only; an extension page shown in a frame stays out too.
+if (window.top === window) startContentBridge();

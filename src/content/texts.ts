@@ -1,0 +1,9 @@
+// Console lines of the page loader. Host-side tools and people reading device
+// logs search for these exact texts.
+
+export const PAGE_LOADER_LOG = {
+  modeTimeout: '[FennoGecko] remote script mode timeout, skip business script',
+  webCasting: '[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本',
+  adapterFailed: '❌ 页面脚本加载失败:',
+  modeRequestFailed: '[FennoGecko] remote script mode request failed',
+} as const;

@@ -1,4 +1,0 @@
-// js/tv/sctv/sctv
-import { startMakerLive } from '../maker.ts';
-
-startMakerLive(window);

@@ -1,4 +1,0 @@
-// js/tv/iapp2/live
-import { startOrgLive } from '../org.ts';
-
-startOrgLive(window);

@@ -1,4 +1,0 @@
-// js/xg/live
-import { startPlainLive } from '../plain.ts';
-
-startPlainLive(window);

@@ -1,4 +1,0 @@
-// js/tv/iapp/live
-import { startShareLive } from '../share.ts';
-
-startShareLive(window);

@@ -1,4 +1,0 @@
-// js/load_live (live.html)
-import { startLive } from '../live-loader.ts';
-
-startLive(window);

@@ -1,0 +1,19 @@
+// Benchmark builds only: the host asks the background for bare round trips
+// between the two, and gets their times. The product build knows none of this.
+
+export const BENCH_SVC = {
+  roundTrips: 'benchRoundTrips',
+  result: 'benchRoundTripsResult',
+} as const;
+
+/** Request of "benchRoundTrips": `n` reads of `path` from the delivered tree, one after another. */
+export interface BenchRoundTrips {
+  n: number;
+  path: string;
+}
+
+/** Answer: each round trip in ms, or why it stopped. */
+export interface BenchResult {
+  times: number[];
+  error?: string;
+}
