@@ -32,7 +32,7 @@ export const GROUPS: { tag: string; name: string; jsonTag?: string }[] = [
   { tag: 'gxtv', name: '广西' },
   { tag: 'jltv', name: '吉林' },
   { tag: 'hlj', name: '黑龙江' },
-  // The start page has always read these three groups under the tags of 河北, 河南 and 内蒙古.
+  // The JSON has always carried these three groups under the tags of 河北, 河南 and 内蒙古.
   { tag: 'hubtv', name: '湖北', jsonTag: 'hbtv' },
   { tag: 'huntv', name: '湖南', jsonTag: 'hntv' },
   { tag: 'jxntv', name: '江西' },
