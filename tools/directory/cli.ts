@@ -1,9 +1,10 @@
 // `npm run directory -- <command>`: the channel directory's tool for whoever
 // edits it. See README, "The channel directory".
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
 import { DIRECTORY_SOURCE } from '../../build/targets.ts';
+import { readHostsFile } from '../../build/build.ts';
 import { countsOf, diffDirectories, formatCounts, formatDiff, formatJson, kindOf, toJsonDirectory, type Checked } from './directory.ts';
 import { checkFile, writeAtomic } from './files.ts';
 import { formatProblem } from './tree.ts';
@@ -40,7 +41,7 @@ export function runCli(argv: string[]): CliResult {
       const file = args[hi + 1];
       if (!file) throw new UsageError('--hosts needs a file');
       args.splice(hi, 2);
-      hosts = resolveHosts(JSON.parse(readFileSync(file, 'utf8')));
+      hosts = resolveHosts(readHostsFile(file));
     }
     const [command, ...files] = args;
     const paths = (list: string[], defaults: string[]) => (list.length ? list : defaults.map((f) => resolve(ROOT, f))).map((f) => resolve(f));

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { launchFirefox } from '../../../tools/firefox.ts';
+import { launchFirefox, newPage } from '../../../tools/firefox.ts';
 import { serveLiveStreams, type LiveStreams } from '../../../tools/live-stream.ts';
 import { SiteServer } from '../../../tools/sites.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 async function open(path: string): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await newPage(browser);
   await host.prepare(page);
   await page.goto(`https://${PAGE_HOST}/tv-web/${path}`, { waitUntil: 'load' });
   return page;
