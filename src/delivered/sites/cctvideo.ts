@@ -33,7 +33,12 @@ function pageId(kit: SiteKit, name: 'itemid1' | 'next_id'): string | undefined {
 /** A GET through the host; the answer text, or null when the request failed (the toolkit shows its notice). */
 function getJson(kit: SiteKit, url: string): Promise<string | null> {
   const headers = { 'User-Agent': kit.api.userAgent(false), 'tv-ref': https(HOSTS.cctvWeb, '/') };
-  return new Promise((resolve) => kit.api.getJson(url, headers, resolve, () => resolve(null)));
+  return new Promise((resolve) =>
+    kit.api.getJson(url, headers, resolve, (code) => {
+      kit.warn('video API request failed', code, url);
+      resolve(null);
+    }),
+  );
 }
 
 function hideElements(kit: SiteKit): void {
