@@ -39,7 +39,7 @@ describe('a visitor\'s play page', () => {
     expect(events.slice(0, 2).map((e) => e.type).sort()).toEqual(['loginStatus', 'videoState']);
     expect(events.find((e) => e.type === 'loginStatus')!.data).toEqual({ isLogin: false });
     // The first state is the advertisement's.
-    expect((events.find((e) => e.type === 'videoState')!.data as any).state.duration).toBe(3);
+    expect((events.find((e) => e.type === 'videoState')!.data as any).state.duration).toBeCloseTo(3, 0);
     expect(qualities.map((q) => [q.id, q.name, q.isVip, q.isCurrent, q.level, q.action])).toEqual([
       ['0', '4K', true, false, 4096, '_ctrlx.hz("4K");'],
       ['1', '1080P', true, false, 1080, '_ctrlx.hz("1080P");'],

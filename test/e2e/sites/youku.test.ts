@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { clip } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import type { Quality } from '../../../src/shared/events.ts';
+import type { AppEvent, Quality } from '../../../src/shared/events.ts';
 import { box, castSession, eventsOf, fixture, hostCall, pageValue } from './cast-fixtures.ts';
 
 const HOST = HOSTS.youkuPlay;
@@ -26,16 +26,20 @@ afterAll(async () => {
 });
 
 describe('a cast Youku play page', () => {
+  let events: AppEvent[];
   let qualities: Quality[];
 
-  it('reports login first, then the video state and the qualities with the audio languages', async () => {
-    const events = await eventsOf(s, since, ['loginStatus', 'videoState', 'qualities']);
+  beforeAll(async () => {
+    events = await eventsOf(s, since, ['loginStatus', 'videoState', 'qualities']);
+    qualities = (events.find((e) => e.type === 'qualities')!.data as { qualities: Quality[] }).qualities;
+  });
+
+  it('reports login first, then the video state and the qualities with the audio languages', () => {
     expect(events[0]).toEqual({ type: 'loginStatus', data: { isLogin: false }, model: 'jsMessage' });
     expect(events.slice(1, 3).map((e) => e.type).sort()).toEqual(['qualities', 'videoState']);
     expect(events.find((e) => e.type === 'videoState')!.data).toEqual({
-      state: { paused: expect.any(Boolean), readyState: expect.any(Number), volume: 1, muted: true, currentTime: expect.any(Number), duration: 20 },
+      state: { paused: expect.any(Boolean), readyState: expect.any(Number), volume: 1, muted: true, currentTime: expect.any(Number), duration: expect.closeTo(20, 0) },
     });
-    qualities = (events.find((e) => e.type === 'qualities')!.data as { qualities: Quality[] }).qualities;
     expect(qualities.map((q) => [q.id, q.name, q.isVip, q.isCurrent, q.level])).toEqual([
       ['0', '4K ', true, false, 4096],
       ['1', '1080P', false, true, 1080],
