@@ -76,14 +76,22 @@ async function fetchEpisodesList(kit: SiteKit, albumId: string | null): Promise<
   if (!Array.isArray(list) || list.length === 0) return [];
   return list.map((item, i) => ({
     vodId: albumId,
-    id: String(item.id),
-    url: String(item.url),
+    id: field(item, 'id'),
+    url: field(item, 'url'),
     isVip: false,
-    name: String(item.title),
+    name: field(item, 'title'),
     remark: '',
     title: `第${i + 1}集`,
     site: 'cctv',
   }));
+}
+
+/** A list item's text field; an item without it spoils the whole list rather than send a broken episode. */
+function field(item: unknown, name: 'id' | 'url' | 'title'): string {
+  const v = (item as Record<string, unknown> | null)?.[name];
+  const ok = (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+  if (!ok) throw new Error(`episode ${name} missing`);
+  return String(v);
 }
 
 async function fetchEpisodes(kit: SiteKit): Promise<Episode[]> {

@@ -73,6 +73,7 @@ describe('episodes', () => {
     ['the list request fails', { [ALBUM_PATH]: ALBUM }, [ALBUM_PATH, LIST_PATH], null],
     ['the list answer does not parse', { [ALBUM_PATH]: ALBUM, [LIST_PATH]: '<html>' }, [ALBUM_PATH, LIST_PATH], 'Parse episodes error'],
     ['the list is empty', { [ALBUM_PATH]: ALBUM, [LIST_PATH]: '{"data":{"list":[]}}' }, [ALBUM_PATH, LIST_PATH], null],
+    ['an item has no address', { [ALBUM_PATH]: ALBUM, [LIST_PATH]: '{"data":{"list":[{"id":"e1","url":"https://tv.example/1","title":"1"},{"id":"e2","title":"2"}]}}' }, [ALBUM_PATH, LIST_PATH], 'Parse episodes error'],
   ])('%s: no episodes', async (_name, given, paths, logged) => {
     answers = given;
     page({ itemid1: 'e1' });
