@@ -219,7 +219,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: a.src, loader: 'ts' } }, dest, baseDefines);
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines);
     });
 
   // The directory's two delivered files come from one read of its source.
