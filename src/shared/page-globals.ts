@@ -3,6 +3,7 @@
 // reach each other in a page. Every side types its globals from here.
 import type { AppEvent } from './events.ts';
 import type { TvHome } from './tv-home.ts';
+import type { StreamPlayer, StreamPlayerCtor } from './stream-player.ts';
 
 // --- set by the content bridge (copied into cast pages) ----------------------
 
@@ -258,6 +259,10 @@ export interface PageGlobals {
   loadDynamicData?: LoadDynamicData;
   $dom?: unknown;
   $$?: unknown;
+  /** Live pages: the stream player constructor (or the native hand-over player), its base, and the player. */
+  HlsJsPlayer?: StreamPlayerCtor;
+  Player?: unknown;
+  player?: StreamPlayer;
   /** Internal guards and handles. */
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
