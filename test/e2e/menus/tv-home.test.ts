@@ -30,6 +30,7 @@ beforeAll(async () => {
   seeds.noScript = makeSeed({ 'js/cctv/tv2.json': directoryText(DOC) });
   rmSync(join(seeds.noScript, 'js', 'cctv', 'home.js'));
   seeds.noDirectory = makeSeed({});
+  rmSync(join(seeds.noDirectory, 'js', 'cctv', 'tv2.json'), { force: true });
   s = await startSession({ extensionDir: ext, seedDir: seeds.full, viewport: { width: 1280, height: 720 } });
   s.sites.html(START_HOST, '/', '<!doctype html><p>before</p>');
   for (let g = 0; g < DOC.data.length; g++) {
