@@ -73,9 +73,9 @@ export function startContentBridge(): void {
   connect();
   send({ service: SVC.test, data: TEXT.testFromContent });
   // A hidden page (the back-forward cache included) lets its port go: the
-  // background then knows this document is no longer shown, and whatever the
-  // host gave it ends. Shown again from the cache, it is a page that nobody
-  // has cast, on a new port.
+  // background then knows this document is no longer shown, and its cast
+  // state there ends. Shown again from the cache, the page connects a new
+  // port, which the background does not count as cast.
   window.addEventListener('pagehide', (e) => {
     if (!e.isTrusted || !link.port) return;
     link.port.disconnect();
