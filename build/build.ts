@@ -130,7 +130,9 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: a.src, loader: 'ts' } }, dest, baseDefines);
+      // Named apart from the adapter file: under the same name the entry would import itself.
+      const sourcefile = a.src.replace(/\.ts$/, '.entry.ts');
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile, loader: 'ts' } }, dest, baseDefines);
     });
 
   await Promise.all([

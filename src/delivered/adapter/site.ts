@@ -35,6 +35,12 @@ export interface SiteSpec<S extends string = never> {
     waitFor?: SiteWait;
     /** After the condition, in this order (each awaited when it returns a promise). */
     then?: (BaseStep | S)[];
+    /**
+     * After `then`, started in this order without waiting for one another:
+     * sends with waits of their own (the video state, a login read that
+     * polls) then never hold up the ones behind them.
+     */
+    thenAtOnce?: (BaseStep | S)[];
   };
   /** Login state; undefined (or a failed read) posts nothing. */
   login?: (kit: SiteKit) => boolean | undefined | Promise<boolean | undefined>;
@@ -95,12 +101,13 @@ async function guarded(label: string, fn: () => unknown): Promise<void> {
 
 function checkSpec<S extends string>(spec: SiteSpec<S>): void {
   const named = new Set<string>([...BASE_STEPS, ...Object.keys(spec.steps ?? {})]);
-  for (const step of [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? [])]) {
+  const listed = [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? []), ...(spec.collect.thenAtOnce ?? [])];
+  for (const step of listed) {
     if (!named.has(step)) throw new Error(`${spec.place.path}: unknown step ${step}`);
   }
   const need: [BaseStep, unknown][] = [['login', spec.login], ['danmaku', spec.danmaku], ['episodes', spec.episodes], ['qualities', spec.qualities]];
   for (const [step, reader] of need) {
-    const used = [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? [])].includes(step);
+    const used = listed.includes(step);
     if (used && reader === undefined) throw new Error(`${spec.place.path}: step ${step} has no reader`);
   }
 }
@@ -139,10 +146,11 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
       void data.collectAllData();
     },
     async collectAllData() {
-      const { atOnce = [], waitFor, then = [] } = spec.collect;
+      const { atOnce = [], waitFor, then = [], thenAtOnce = [] } = spec.collect;
       for (const step of atOnce) void runStep(step);
       if (waitFor && !(await kit.wait(() => waitFor.until(kit), waitFor.every, waitFor.max))) return;
       for (const step of then) await runStep(step);
+      for (const step of thenAtOnce) void runStep(step);
     },
     sendVideoState,
   };
