@@ -91,3 +91,10 @@ export async function picture(c: Cast, selector = 'video'): Promise<[number, num
     return [Math.round(r.left + (r.width - w) / 2), Math.round(r.top + (r.height - h) / 2), Math.round(w), Math.round(h)] as [number, number, number, number];
   }, selector);
 }
+
+/** Where a picture of the given aspect sits, contained in a w × h box at the origin. */
+export function letterBox(w: number, h: number, aspect: number): [number, number, number, number] {
+  const pw = Math.min(w, h * aspect);
+  const ph = Math.min(h, w / aspect);
+  return [Math.round((w - pw) / 2), Math.round((h - ph) / 2), Math.round(pw), Math.round(ph)];
+}

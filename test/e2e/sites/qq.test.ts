@@ -8,7 +8,7 @@ import type { Episode, Quality } from '../../../src/shared/events.ts';
 import { startSession, type Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 import { COVER, COVER_DOWN, serveQq, type PageDataRequest } from '../../fixtures/sites/qq/site.ts';
-import { box, cast, castHosts, hostJs, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
+import { box, cast, castHosts, hostJs, letterBox, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
 
 let s: Session;
 let pageData: PageDataRequest[];
@@ -80,7 +80,7 @@ describe('a cover page that opens with adverts', () => {
     await timelineUntil(c, 'webfullscreen');
     expect(await box(c, '#txp-player')).toEqual([0, 0, 1280, 720]);
     await c.page.waitForFunction(() => document.querySelector('video')!.videoWidth === 240);
-    expect(await picture(c)).toEqual([160, 0, 960, 720]);
+    expect(await picture(c)).toEqual(letterBox(1280, 720, 4 / 3));
     await c.page.waitForFunction(() => document.querySelector('video')!.volume === 1 && !document.querySelector('video')!.paused);
     const state = (await siteEvent(s, c, 'videoState')).data as { state: Record<string, unknown> };
     expect(state.state).toMatchObject({ paused: false, muted: false, duration: expect.closeTo(20, 0) });
