@@ -24,11 +24,11 @@ export function heavyPage(): string {
 export interface RequestsTimes {
   loaded: number;
   fetched: number;
-  /** First image asked for → last script-made request answered (ms). */
+  /** First image asked for → last fetch request answered (ms). */
   total: number;
 }
 
-/** `n` images, then `n` script-made requests, each at its own address; the page times them itself. */
+/** `n` images, then `n` fetch requests, each at its own address; the page times them itself. */
 export function requestsPage(n: number): string {
   const script = `(async () => {
   const n = ${n};

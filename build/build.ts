@@ -12,6 +12,7 @@ import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest } from './manifest.ts';
 import { TARGETS, type Tree } from './targets.ts';
 import { writeZip } from './zip.ts';
+import { failWith, strictArgs } from '../tools/args.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,6 +21,8 @@ export interface BuildOptions {
   outDir?: string;
   /** Host configuration overrides (see README). */
   hosts?: Partial<HostConfig>;
+  /** Where the overrides came from (a file name), for the hosts stamp. */
+  hostsSource?: string;
   quiet?: boolean;
   /** Benchmark builds only: a background with a round-trip probe, with or without the request hooks. */
   variant?: 'bench' | 'bench-no-hooks';
@@ -74,6 +77,52 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
       });
     },
   };
+}
+
+/** Beside the two trees: the host overrides a build was made with, so later builds can keep or flag them. */
+export const HOSTS_STAMP = 'build-hosts.json';
+
+export interface BuildHosts {
+  overrides: Partial<HostConfig>;
+  source: string | null;
+}
+
+/** The overrides of the build in `outDir`; undefined when there is none or its stamp is unreadable. */
+export function readBuildHosts(outDir = join(ROOT, 'dist')): BuildHosts | undefined {
+  try {
+    const stamp = JSON.parse(readFileSync(join(outDir, HOSTS_STAMP), 'utf8')) as BuildHosts;
+    return stamp && typeof stamp.overrides === 'object' && stamp.overrides ? stamp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const sortedJson = (o: object) => JSON.stringify(Object.fromEntries(Object.entries(o).sort(([a], [b]) => a.localeCompare(b))));
+
+/** Says loudly when a build is about to replace one made with other host overrides. */
+export function warnIfReplacing(outDir: string, next: Partial<HostConfig>): void {
+  const prev = readBuildHosts(outDir);
+  if (!prev || Object.keys(prev.overrides).length === 0 || sortedJson(prev.overrides) === sortedJson(next)) return;
+  const keys = Object.keys(prev.overrides).join(', ');
+  const now = Object.keys(next).length ? 'other host overrides' : 'the default hosts';
+  console.warn(
+    `\n*** ${outDir} was built with custom hosts (${keys}${prev.source ? ` from ${prev.source}` : ''}); ` +
+      `this build uses ${now} and replaces it.${prev.source ? ` Rebuild yours with: npm run build -- --hosts ${prev.source}` : ''}\n`,
+  );
+}
+
+/**
+ * Rebuilds dist/ for a tool that runs the product build (npm start, the
+ * benchmarks) with the host overrides of the build already there, so a
+ * custom-hosts build is kept rather than silently replaced.
+ */
+export async function rebuildKeepingHosts(opts: { quiet?: boolean } = {}): Promise<BuildResult> {
+  const prev = readBuildHosts();
+  const kept = prev && Object.keys(prev.overrides).length ? prev : undefined;
+  if (kept) {
+    console.log(`dist/ keeps the custom hosts of its last build (${Object.keys(kept.overrides).join(', ')}${kept.source ? ` from ${kept.source}` : ''})`);
+  }
+  return build({ hosts: kept?.overrides, hostsSource: kept?.source ?? undefined, quiet: opts.quiet });
 }
 
 function gitInfo(): { branch: string; commit: string } {
@@ -160,34 +209,64 @@ runAdapter(adapter, window);
     source: 'velto-tv-web',
   });
 
+  json(join(outDir, HOSTS_STAMP), { overrides: opts.hosts ?? {}, source: opts.hostsSource ?? null } satisfies BuildHosts);
+
   const xpi = join(outDir, 'tv-web.xpi');
   writeZip(dirs['tv-web'], xpi);
   if (!opts.quiet) console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}`);
   return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity, tables };
 }
 
+const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR]   (VELTO_HOSTS=FILE works as --hosts FILE)';
+
+/** The host overrides in a JSON file, checked as the build will use them. */
+export function readHostsFile(file: string): Partial<HostConfig> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`cannot read host configuration ${file}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`, { cause: err });
+  }
+  let overrides: unknown;
+  try {
+    overrides = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`host configuration ${file} is not JSON: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    resolveHosts(overrides);
+  } catch (err) {
+    throw new Error(`host configuration ${file}: ${(err as Error).message}`, { cause: err });
+  }
+  return overrides as Partial<HostConfig>;
+}
+
 /** Command line: `npm run build [-- --hosts FILE] [--out DIR]`; VELTO_HOSTS=FILE works too. */
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const flag = (name: string) => {
-    const i = args.indexOf(name);
-    return i >= 0 ? args[i + 1] : undefined;
-  };
-  const hostsFile = flag('--hosts') ?? process.env.VELTO_HOSTS;
-  let hosts: Partial<HostConfig> | undefined;
-  if (hostsFile) {
-    try {
-      hosts = JSON.parse(readFileSync(hostsFile, 'utf8'));
-    } catch (err) {
-      throw new Error(`cannot read host configuration ${hostsFile}: ${(err as Error).message}`, { cause: err });
-    }
+  let values: { hosts?: string; out?: string; help?: boolean };
+  try {
+    values = strictArgs(process.argv.slice(2), { hosts: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } });
+    if (values.hosts === '') throw new Error('--hosts needs a file');
+    if (values.out === '') throw new Error('--out needs a folder');
+  } catch (err) {
+    failWith('build', err, USAGE);
   }
-  await build({ outDir: flag('--out'), hosts });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const hostsFile = values.hosts ?? (process.env.VELTO_HOSTS || undefined);
+  let hosts: Partial<HostConfig> | undefined;
+  try {
+    hosts = hostsFile ? readHostsFile(hostsFile) : undefined;
+  } catch (err) {
+    failWith('build', err);
+  }
+  const outDir = resolve(values.out ?? join(ROOT, 'dist'));
+  warnIfReplacing(outDir, hosts ?? {});
+  await build({ outDir, hosts, hostsSource: hostsFile });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  main().catch((err) => failWith('build', err));
 }
