@@ -17,7 +17,9 @@ import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { launchFirefox, newPage } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
-import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
+import { bareLivePage, heavyPage, requestsPage, smallPage, tinyPng, ZAP_PROBE, type RequestsTimes } from './pages.ts';
+import { serveLiveStreams } from '../tools/live-stream.ts';
+import { playerConfig } from '../src/shared/stream-player.ts';
 import { userAgent } from '../src/shared/request-shaping.ts';
 import { PAGE_DATA } from '../src/delivered/sites/qq.ts';
 import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
@@ -339,6 +341,28 @@ async function hooksFigure(withHooks: Session, without: Session, url: string): P
   };
 }
 
+/** Navigation start → the video's time first advances. */
+async function zapTime(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  const h = await page.waitForFunction(() => (window as unknown as { __zap?: number }).__zap, { timeout: 30000 });
+  return (await h.jsonValue()) as number;
+}
+
+async function zapFigure(bare: Browser, livePage: string, barePage: string): Promise<Figure> {
+  // One tab for both sides: a tab in the background starts its media late.
+  const page = await newPage(bare);
+  await page.evaluateOnNewDocument(ZAP_PROBE);
+  await zapTime(page, livePage);
+  await zapTime(page, barePage);
+  const m = await sideBySide(() => zapTime(page, livePage), () => zapTime(page, barePage));
+  await page.close();
+  return {
+    name: 'zap: seed live.html → video time advances ÷ bare page with the same player and stream',
+    ratio: summarize(m.ratio),
+    sides: { 'live.html (ms)': summarize(m.a), 'bare player page (ms)': summarize(m.b) },
+  };
+}
+
 interface SizeRow {
   file: string;
   built: number;
@@ -413,6 +437,10 @@ async function main(): Promise<void> {
   sites.route(host, /^\/data\//, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end('{"ok":true}');
   });
+  // The zap figure: the seed's live pages as the WebView host serves them, and a live-style stream.
+  sites.static(host, join(ROOT, 'dist', 'tv-web-seed'), '/tv-web/');
+  const zapStream = serveLiveStreams(sites, host).url('a', '?bench=1');
+  sites.html(host, '/bare-live.html', bareLivePage(playerConfig(zapStream, false)));
   const castPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>cast</p></body></html>';
   sites.html(HOSTS.qqWeb, '/x/cover/bench.html', castPage);
   sites.html(HOSTS.jstvLive, '/bench.html', castPage);
@@ -424,6 +452,7 @@ async function main(): Promise<void> {
   const seedDir = benchSeed();
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
+  let zap: Figure | undefined;
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
@@ -436,6 +465,7 @@ async function main(): Promise<void> {
       s.sim.defaultMode = null;
       figures.push(await nonCastFigure(s, bare.browser, 'small', `https://${host}/small.html`));
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
+      zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
       figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
       figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
@@ -467,9 +497,10 @@ async function main(): Promise<void> {
     rmSync(bareHome, { recursive: true, force: true });
     rmSync(benchDist, { recursive: true, force: true });
   }
-  // 6: a cast site page with the real adapter (its own session, fixture site and delivered tree).
+  if (zap) figures.push(zap);
+  // 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
   figures.push(...(await siteFigures(HOSTS)));
-  // 5: sizes of the product build.
+  // 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);
   printSizes(sizeRows);

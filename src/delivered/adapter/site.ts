@@ -35,11 +35,7 @@ export interface SiteSpec<S extends string = never> {
     waitFor?: SiteWait;
     /** After the condition, in this order (each awaited when it returns a promise). */
     then?: (BaseStep | S)[];
-    /**
-     * After `then`, started in this order without waiting for one another:
-     * sends with waits of their own (the video state, a login read that
-     * polls) then never hold up the ones behind them.
-     */
+    /** After `then`, started without waiting for one another. */
     thenAtOnce?: (BaseStep | S)[];
   };
   /** Login state; undefined (or a failed read) posts nothing. */
@@ -64,6 +60,8 @@ export interface SiteSpec<S extends string = never> {
   steps?: Record<S, (kit: SiteKit) => unknown>;
   /** `_ctrlx`: the hooks the host calls. Hooks a site lacks stay absent. */
   hooks: (kit: SiteKit) => CtrlHooks;
+  /** Further members of the site's `_data` (its own readers and steps, by the names the site gives them). */
+  members?: (kit: SiteKit) => Record<string, unknown>;
 }
 
 export interface SiteKit extends Kit {
@@ -101,7 +99,8 @@ async function guarded(label: string, fn: () => unknown): Promise<void> {
 
 function checkSpec<S extends string>(spec: SiteSpec<S>): void {
   const named = new Set<string>([...BASE_STEPS, ...Object.keys(spec.steps ?? {})]);
-  const listed = [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? []), ...(spec.collect.thenAtOnce ?? [])];
+  const { atOnce = [], then = [], thenAtOnce = [] } = spec.collect;
+  const listed = [...atOnce, ...then, ...thenAtOnce];
   for (const step of listed) {
     if (!named.has(step)) throw new Error(`${spec.place.path}: unknown step ${step}`);
   }
@@ -228,6 +227,7 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
     }
   };
 
+  if (spec.members) Object.assign(data, spec.members(kit));
   ctrlx = spec.hooks(kit);
   win._ctrlx = ctrlx;
   win._data = data;

@@ -5,6 +5,7 @@ import { EVENT } from '../../shared/events.ts';
 import { danmuText, fill } from '../adapter/controls.ts';
 import { CLIENT_ONLY, containsLabel, readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, type SiteKit } from '../adapter/site.ts';
+import { hasVideoLongerThan } from '../adapter/video.ts';
 
 const SEL = {
   player: '#right',
@@ -30,8 +31,6 @@ const OLD_ICONS: [string, string][] = [
 
 /** Adverts are shorter: a video longer than this is the programme. */
 export const PROGRAMME_SECONDS = 150;
-
-const programmePlays = (kit: SiteKit) => kit.all('video').some((v) => (v as HTMLVideoElement).duration > PROGRAMME_SECONDS);
 
 export function readQualities(kit: SiteKit) {
   return readMenu(kit, kit.all(SEL.menuItems), {
@@ -96,7 +95,7 @@ export default defineSiteAdapter({
   qualities: {
     // Full screen and sound once the programme (not an advert) plays, then the menu.
     before: async (kit) => {
-      if (!(await kit.wait(() => programmePlays(kit), 1000, 150))) return false;
+      if (!(await kit.wait(() => hasVideoLongerThan(kit.doc, PROGRAMME_SECONDS), 1000, 150))) return false;
       kit.ctrlx.toggleFullScreen?.();
       kit.tf.volume100();
       return true;

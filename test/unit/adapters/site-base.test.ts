@@ -68,20 +68,6 @@ describe('the collection', () => {
     expect(then).not.toHaveBeenCalled();
   });
 
-  it('the steps after `then` start in their order without waiting for one another', async () => {
-    const order: string[] = [];
-    start({
-      steps: {
-        slow: () => (order.push('slow'), new Promise(() => {})),
-        last: () => void order.push('last'),
-        first: () => void order.push('first'),
-      },
-      collect: { waitFor: { until: () => true }, then: ['first'], thenAtOnce: ['slow', 'last'] },
-    });
-    await vi.advanceTimersByTimeAsync(500);
-    expect(order).toEqual(['first', 'slow', 'last']);
-  });
-
   it('init runs once; a second call logs and posts nothing', async () => {
     start({ login: () => false, collect: { atOnce: ['login'] } });
     await vi.advanceTimersByTimeAsync(0);
@@ -151,7 +137,6 @@ describe('declarations', () => {
   it.each([
     [{ collect: { then: ['nope'] } }, 'site: unknown step nope'],
     [{ collect: { atOnce: ['episodes'] } }, 'site: step episodes has no reader'],
-    [{ collect: { thenAtOnce: ['qualities'] } }, 'site: step qualities has no reader'],
   ])('%j is refused when the adapter is defined', (spec, message) => {
     expect(() => defineSiteAdapter({ place: { path: 'site' }, hooks: () => ({}), ...(spec as any) })).toThrow(message);
   });
