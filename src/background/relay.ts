@@ -2,16 +2,20 @@
 // port per page. Everything from any page goes to the host. A host reply goes
 // to the page whose request it answers; everything else from the host goes
 // to the page that connected last, held until a page exists.
-import { LIMIT_MS, SVC, TEXT } from '../shared/services.ts';
+import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
+import { HeldMessages } from './held-messages.ts';
+import { openNativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
+import { refusedRead } from './tree-paths.ts';
 
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  readonly nativePort: PortLike;
+  /** The open native port; none while the host is away (it is opened again, see native-link.ts). */
+  readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
   readonly castPages: CastPages;
@@ -38,9 +42,10 @@ export interface RelayOptions {
 export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelayState {
   const timers: Timers = opts.timers ?? globalThis;
   const log = opts.log ?? console.log;
+  const now = opts.now ?? Date.now;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
   const castPages = new CastPages(api.runtime.getURL(''));
-  const routes = new ReplyRoutes<PortLike>(opts.now);
+  const routes = new ReplyRoutes<PortLike>(now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
   const closedListeners: ((record: PortRecord) => void)[] = [];
@@ -57,10 +62,17 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
       log('content message:', msg?.service);
+      const refused = refusedRead(msg);
+      if (refused) {
+        // Never asked of the host: the page gets its error at once.
+        log('read refused, the path leaves the delivered tree:', refused.path);
+        if (refused.reply) post(port, refused.reply);
+        return;
+      }
       castPages.fromPage(record, msg);
       const id = requestId(msg);
       if (id) routes.expect(port, id);
-      nativePort.postMessage(msg);
+      native.post(msg);
     });
     port.onDisconnect.addListener(() => {
       records.delete(port);
@@ -70,8 +82,6 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       for (const fn of closedListeners) fn(record);
     });
   });
-
-  const nativePort = api.runtime.connectNative(TEXT.nativeApp);
 
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
@@ -106,31 +116,28 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     }
   }
 
-  nativePort.onMessage.addListener((msg: PortMessage) => {
+  const held = new HeldMessages({ timers, now, log, ready: () => contentPort !== undefined, deliver });
+
+  function fromHost(msg: PortMessage): void {
     if (!msg || typeof msg !== 'object') return;
     if (opts.intercept?.(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);
     }
-    if (contentPort) {
-      deliver(msg);
-      return;
-    }
-    // Held: each message polls on its own until a page has connected.
-    const timer = timers.setInterval(() => {
-      if (!contentPort) return;
-      timers.clearInterval(timer);
-      deliver(msg);
-    }, LIMIT_MS.heldMessageCheck);
-  });
-  nativePort.postMessage({ service: SVC.run, data: TEXT.runData });
+    if (contentPort) deliver(msg);
+    else held.hold(msg);
+  }
+
+  const native = openNativeLink(api, { timers, now, log, onMessage: (msg) => fromHost(msg as PortMessage) });
 
   return {
     get contentPort() {
       return contentPort;
     },
-    nativePort,
+    get nativePort() {
+      return native.port;
+    },
     get imageBlocking() {
       return imageBlocking;
     },
@@ -143,7 +150,9 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       post(port, msg);
       return true;
     },
-    toHost: (msg) => nativePort.postMessage(msg),
+    toHost: (msg) => {
+      native.post(msg);
+    },
     onPortClosed: (fn) => closedListeners.push(fn),
   };
 }

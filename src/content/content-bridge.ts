@@ -12,6 +12,7 @@ import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
+import { watchReplies } from './reply-watch.ts';
 import { listenBridgeRequests } from './window-relay.ts';
 
 export const VELTO_VERSION = '20';
@@ -55,7 +56,16 @@ export function startContentBridge(): void {
 
   // The phone as the page's keyboard, and the host services (the background's key for this port first).
   const remoteInput = createRemoteInputBridge(send, document);
-  const services = createHostServices({ win: window, realm, own: g, remoteInput, modeAnswers: modeChannel, isCast: () => doors.isOpen });
+  const replies = watchReplies(window);
+  const services = createHostServices({
+    win: window,
+    realm,
+    own: g,
+    remoteInput,
+    modeAnswers: modeChannel,
+    isCast: () => doors.isOpen,
+    onReplyPosted: replies.posted,
+  });
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;

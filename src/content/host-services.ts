@@ -6,6 +6,7 @@ import { REPLY_WINDOW_TYPE, WIN } from '../shared/window-messages.ts';
 import { SVC, isCtrlName } from '../shared/services.ts';
 import { readRecord, type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { PageRealm } from './realm.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 /** Logged when a reply's text is not JSON; the requester then runs into its time limit. */
 export const REPLY_PARSE_ERROR: Record<string, string> = {
@@ -27,6 +28,8 @@ export interface HostServiceDeps {
   modeAnswers?: { settle(reply: unknown): boolean };
   /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
   isCast(): boolean;
+  /** Told of every host reply posted into the page (see reply-watch.ts). */
+  onReplyPosted?(type: string, payload: unknown): void;
   now?: () => number;
 }
 
@@ -93,7 +96,12 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
     if (!msg || typeof msg !== 'object') return;
     const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
     if (handler) {
-      handler(msg.data, deps);
+      try {
+        handler(msg.data, deps);
+      } catch (err) {
+        // A full session storage, an address that is none: this message fails, the bridge goes on.
+        console.error(CONTENT_LOG.serviceFailed, msg.service, err instanceof Error ? err.message : String(err));
+      }
       return;
     }
     const type = Object.hasOwn(REPLY_WINDOW_TYPE, msg.service) ? REPLY_WINDOW_TYPE[msg.service] : undefined;
@@ -106,6 +114,7 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
       return;
     }
     if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
+    deps.onReplyPosted?.(type, payload);
     deps.win.postMessage({ type, payload }, '*');
   };
 }

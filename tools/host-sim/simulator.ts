@@ -9,7 +9,7 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import { readFile, realpath, rm } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { asRecord, PAGE_HELLO, readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
-import { LineDecoder } from './framing.ts';
+import { LineDecoder, RAW_KEY } from './framing.ts';
 import { probeStream, type PlayReport } from './probe.ts';
 import type { ChildProcess } from 'node:child_process';
 
@@ -57,6 +57,16 @@ export interface Answer {
   error?: string;
 }
 
+/** How the host answers requests: on time and once (all unset), or faultily. */
+export interface AnswerFault {
+  /** Each answer waits this long. */
+  lateMs?: number;
+  /** Each answer goes out twice. */
+  twice?: boolean;
+  /** Each answer's data is cut short: text that is not JSON. */
+  garbled?: boolean;
+}
+
 export class HostSimulator extends EventEmitter {
   seedDir: string;
   modeRules: ModeRule[] = [];
@@ -69,6 +79,11 @@ export class HostSimulator extends EventEmitter {
   readonly played: PlayReport[] = [];
   /** Content bridges that have said hello: one per page load since the start. */
   pagesConnected = 0;
+  /** Native ports the extension has opened so far (each starts a relay process). */
+  connections = 0;
+  /** While true the host is away: a native port that opens is closed at once, as by a host that exits on start. */
+  refuse = false;
+  answerFault: AnswerFault = {};
 
   private readonly socketPath: string;
   private readonly resolver?: Resolver;
@@ -79,6 +94,7 @@ export class HostSimulator extends EventEmitter {
   private outbox: HostMessage[] = [];
   private readonly streamProxy?: string;
   private readonly probes = new Set<ChildProcess>();
+  private readonly lateAnswers = new Set<NodeJS.Timeout>();
 
   constructor(opts: SimulatorOptions) {
     super();
@@ -100,6 +116,7 @@ export class HostSimulator extends EventEmitter {
 
   async stop(): Promise<void> {
     for (const p of this.probes) p.kill('SIGKILL');
+    for (const t of this.lateAnswers) clearTimeout(t);
     this.conn?.destroy();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     await new Promise<void>((ok) => (this.queryServer ? this.queryServer.close(() => ok()) : ok()));
@@ -112,8 +129,13 @@ export class HostSimulator extends EventEmitter {
   }
 
   private attach(sock: Socket): void {
+    if (this.refuse) {
+      sock.destroy();
+      return;
+    }
     // The background opens one native port; a newer one replaces the old.
     this.conn = sock;
+    this.connections++;
     const dec = new LineDecoder();
     sock.on('data', (chunk) => {
       for (const msg of dec.push(chunk)) this.onMessage(msg as HostMessage);
@@ -133,6 +155,35 @@ export class HostSimulator extends EventEmitter {
   /** Sends a host service to the extension (queued until the native port exists). */
   send(service: string, data: unknown): void {
     this.write({ service, data });
+  }
+
+  /** Writes bytes to Firefox as they are, unframed (a broken frame on purpose); false while no port is open. */
+  sendRaw(bytes: Buffer): boolean {
+    if (!this.connected) return false;
+    this.conn!.write(JSON.stringify({ [RAW_KEY]: bytes.toString('base64') }) + '\n');
+    return true;
+  }
+
+  /** The host exits: its relay process ends and Firefox closes the native port. */
+  disconnect(): void {
+    this.conn?.destroy();
+    this.conn = undefined;
+  }
+
+  /** An answer to a request, as faulty as `answerFault` says. */
+  private answer(msg: HostMessage): void {
+    const f = this.answerFault;
+    const out = f.garbled && typeof msg.data === 'string' ? { ...msg, data: msg.data.slice(0, -1) } : msg;
+    const go = () => {
+      this.write(out);
+      if (f.twice) this.write(out);
+    };
+    if (!f.lateMs) return go();
+    const t = setTimeout(() => {
+      this.lateAnswers.delete(t);
+      go();
+    }, f.lateMs);
+    this.lateAnswers.add(t);
   }
 
   mark(): number {
@@ -193,7 +244,7 @@ export class HostSimulator extends EventEmitter {
     switch (msg.service) {
       case 'remoteScriptMode': {
         const script = this.modeFor(this.pageUrl);
-        if (script !== null) this.write({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
+        if (script !== null) this.answer({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
         this.answered({ service: msg.service, msgId, script });
         break;
       }
@@ -277,11 +328,11 @@ export class HostSimulator extends EventEmitter {
     const shown = typeof path === 'string' ? path : JSON.stringify(path);
     try {
       const content = await this.readTreeFile(path);
-      this.write({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) });
       this.answered({ service, msgId, path: shown, length: content.length });
     } catch (err) {
       const error = (err as Error).message;
-      this.write({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) });
       this.answered({ service, msgId, path: shown, error });
     }
   }
@@ -294,11 +345,11 @@ export class HostSimulator extends EventEmitter {
       const method = service === 'postJson' ? 'POST' : 'GET';
       const body = service === 'postJson' ? String(data.body ?? '') : undefined;
       const content = await this.fetch(url, method, headers, body);
-      this.write({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) });
       this.answered({ service, msgId, url, length: content.length });
     } catch (err) {
       const error = (err as Error).message;
-      this.write({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) });
       this.answered({ service, msgId, url, error });
     }
   }
