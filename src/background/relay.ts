@@ -19,6 +19,8 @@ export interface RelayState {
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
   readonly castPages: CastPages;
+  /** Host replies some page waits for (each ends with its reply, its time limit or its page). */
+  readonly pendingReplies: number;
   /** Sends on the current content port; throws when there is none or it is gone. */
   toContent(msg: PortMessage): void;
   /** Sends to the tab's page when it is cast (or one of ours); false when it is not. */
@@ -142,6 +144,9 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       return imageBlocking;
     },
     castPages,
+    get pendingReplies() {
+      return routes.size;
+    },
     toContent,
     toTrustedPage(tabId, msg) {
       const record = castPages.trustedPage(tabId);

@@ -93,7 +93,8 @@ const HANDLERS: [string, Handler][] = [
 
 export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) => void {
   return (msg) => {
-    if (!msg || typeof msg !== 'object') return;
+    // A service is text; anything else names none (and could not even be compared).
+    if (!msg || typeof msg !== 'object' || typeof msg.service !== 'string') return;
     const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
     if (handler) {
       try {
@@ -106,15 +107,14 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
     }
     const type = Object.hasOwn(REPLY_WINDOW_TYPE, msg.service) ? REPLY_WINDOW_TYPE[msg.service] : undefined;
     if (!type) return;
-    let payload: unknown;
     try {
-      payload = parseMaybeJson(msg.data);
+      const payload: unknown = parseMaybeJson(msg.data);
+      if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
+      deps.onReplyPosted?.(type, payload);
+      // Throws for a record too deep to copy into the page.
+      deps.win.postMessage({ type, payload }, '*');
     } catch (err) {
       console.error(REPLY_PARSE_ERROR[msg.service], err);
-      return;
     }
-    if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
-    deps.onReplyPosted?.(type, payload);
-    deps.win.postMessage({ type, payload }, '*');
   };
 }
