@@ -19,8 +19,11 @@ export interface ReplyWatch {
   readonly forged: number;
 }
 
-const keyOf = (type: unknown, payload: unknown): string =>
-  `${String(type)} ${String(payload && typeof payload === 'object' ? (payload as { msgId?: unknown }).msgId : undefined)}`;
+/** Type and msgId; what the page put there need not even turn into text. */
+function keyOf(type: unknown, payload: unknown): string {
+  const id = payload && typeof payload === 'object' ? (payload as { msgId?: unknown }).msgId : undefined;
+  return `${typeof type === 'string' ? type : typeof type} ${typeof id === 'string' ? id : `(${typeof id})`}`;
+}
 
 export function watchReplies(win: Window, log: (...args: unknown[]) => void = console.warn): ReplyWatch {
   const expected = new Map<string, number>();

@@ -32,7 +32,7 @@ export function listenBridgeRequests(deps: WindowRelayDeps): void {
     } catch (err) {
       // Data with no JSON form (a cycle, a BigInt), or the port has gone with the page.
       const service = msg?.service ?? (e.data as { payload?: { service?: unknown } } | null)?.payload?.service;
-      console.warn(CONTENT_LOG.requestDropped, String(service), err instanceof Error ? err.message : String(err));
+      console.warn(CONTENT_LOG.requestDropped, typeof service === 'string' ? service : typeof service, err instanceof Error ? err.message : typeof err);
     }
   });
 }

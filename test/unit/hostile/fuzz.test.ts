@@ -7,7 +7,8 @@
 // run: nothing was thrown, every request the page made has ended (answer,
 // error or timeout), every table is empty again, no timer or listener is
 // left over, and the relay and the page still work.
-// FUZZ_SEED=<n> replays a run; FUZZ_RUNS=<n> sets how many.
+// FUZZ_SEED=<n> (and FUZZ_PATH=<path>, both printed on a failure) replays a
+// run; FUZZ_RUNS=<n> sets how many.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { castWorld, type Host, type World } from './world.ts';
@@ -162,7 +163,8 @@ describe('generated messages', () => {
         world = await castWorld(fuzzHost(asked));
         const w = world;
         await vi.advanceTimersByTimeAsync(2000);
-        const timersAtRest = vi.getTimerCount();
+        await w.settle();
+        const timersAtRest = w.liveTimers().length;
         const listenersAtRest = w.listenersAdded();
         const ended: (string | undefined)[] = [];
         const gone: string[] = [];
@@ -198,12 +200,14 @@ describe('generated messages', () => {
               break;
           }
         }
-        // Longer than any time limit (15 s in the page, 60 s in the background).
+        // Longer than any time limit (15 s in the page, 60 s in the background),
+        // and what the last tick sent on its way has arrived.
         await vi.advanceTimersByTimeAsync(61_000);
+        await w.settle();
         expect(ended.filter((e) => e === undefined)).toEqual([]);
         expect(w.pagePending()).toBe(0);
         expect(w.relay.pendingReplies).toBe(0);
-        expect(vi.getTimerCount()).toBeLessThanOrEqual(timersAtRest);
+        expect(w.liveTimers().length, w.liveTimers().join('\n')).toBeLessThanOrEqual(timersAtRest);
         expect(w.listenersAdded()).toBe(listenersAtRest);
 
         // Still working: a request and its answer, a host call, a session-storage write.
@@ -220,7 +224,7 @@ describe('generated messages', () => {
         expect(sessionStorage.getItem('after')).toBe('v');
         totals.runs++;
       }),
-      { seed, numRuns },
+      { seed, numRuns, path: process.env.FUZZ_PATH },
     );
     world?.dispose();
     world = undefined;

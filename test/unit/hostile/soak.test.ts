@@ -59,12 +59,12 @@ describe(`a cast page left for ${HOURS} simulated hours`, () => {
     media(document.querySelector('video')!, { readyState: 4, duration: 3600 });
     vi.stubGlobal('__TOOLKIT_COPY__', 'delivered');
     installToolkit(window);
-    runAdapter(mgtv, window);
+    runAdapter(mgtv, window as never);
     const w = window as any;
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(events(world, 0).map((e) => e.type)).toEqual(expect.arrayContaining(['loginStatus', 'danmakuSupport', 'videoState', 'qualities']));
 
-    const atRest = { timers: vi.getTimerCount(), listeners: world.listenersAdded() };
+    const atRest = { timers: world.liveTimers().length, listeners: world.listenersAdded() };
     const peak = { pending: 0, timers: 0 };
     const answers: string[] = [];
     const since = world.hostSaw.length;
@@ -81,7 +81,7 @@ describe(`a cast page left for ${HOURS} simulated hours`, () => {
       for (let s = 0; s < 6; s++) {
         await vi.advanceTimersByTimeAsync(10_000);
         peak.pending = Math.max(peak.pending, world.pagePending() + world.relay.pendingReplies);
-        peak.timers = Math.max(peak.timers, vi.getTimerCount());
+        peak.timers = Math.max(peak.timers, world.liveTimers().length);
       }
     }
 
@@ -98,7 +98,7 @@ describe(`a cast page left for ${HOURS} simulated hours`, () => {
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(world.pagePending()).toBe(0);
     expect(world.relay.pendingReplies).toBe(0);
-    expect(vi.getTimerCount()).toBe(atRest.timers);
+    expect(world.liveTimers().length, world.liveTimers().join('\n')).toBe(atRest.timers);
     expect(world.listenersAdded()).toBe(atRest.listeners);
     // A few requests at a time at most, and the timers of the start plus those in flight.
     expect(peak.pending).toBeLessThanOrEqual(3);

@@ -32,6 +32,8 @@ export interface World {
   pagePending(): number;
   /** Listeners added to any target since the world was built. */
   listenersAdded(): number;
+  /** Where each timer still waiting was set, messages on their way left out. */
+  liveTimers(): string[];
   /** Lets every message and timer due now run. */
   settle(): Promise<void>;
   logged: string[];
@@ -73,7 +75,9 @@ function safeParse(text: string): unknown {
   }
 }
 
+/** A message on its way: it arrives in a later task. */
 const later = (fn: () => void) => setTimeout(fn, 0);
+const IN_FLIGHT = 'at later (';
 
 /** Builds the world; the page is cast once this resolves. Needs fake timers. */
 export async function castWorld(host: Host = plainHost()): Promise<World> {
@@ -111,6 +115,34 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
       return add.apply(this, args);
     },
   );
+  // Where each live timer comes from, for the message of a failed check.
+  const live = new Map<unknown, string>();
+  const where = () => {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 6;
+    const stack = new Error().stack ?? '';
+    Error.stackTraceLimit = limit;
+    return stack.split('\n').slice(3).map((l) => l.trim()).join(' < ');
+  };
+  patch(globalThis, 'setTimeout', (set) => ((fn: () => void, ms?: number) => {
+    const id: unknown = set(() => {
+      live.delete(id);
+      fn();
+    }, ms);
+    live.set(id, `timeout ${ms ?? 0} ms at ${where()}`);
+    return id;
+  }) as typeof setTimeout);
+  patch(globalThis, 'setInterval', (set) => ((fn: () => void, ms?: number) => {
+    const id: unknown = set(fn, ms);
+    live.set(id, `interval ${ms ?? 0} ms at ${where()}`);
+    return id;
+  }) as typeof setInterval);
+  for (const key of ['clearTimeout', 'clearInterval'] as const) {
+    patch(globalThis, key, (clear) => ((id: Parameters<typeof clearTimeout>[0]) => {
+      live.delete(id);
+      clear(id);
+    }) as typeof clearTimeout);
+  }
   const globalsBefore = new Set(Object.keys(window));
   const logged: string[] = [];
   const text = (a: unknown): string => {
@@ -211,6 +243,7 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
     send: world.send,
     pagePending: () => [...tables].reduce((n, t) => n + t.size, 0),
     listenersAdded: () => added.length - built,
+    liveTimers: () => [...live.values()].filter((t) => !t.includes(IN_FLIGHT)),
     settle,
     dispose() {
       for (const [target, type, fn, opts] of added) target.removeEventListener(type, fn, opts as EventListenerOptions);
