@@ -170,9 +170,8 @@ export class HostSimulator extends EventEmitter {
     this.conn = undefined;
   }
 
-  /** An answer to a request, as faulty as `answerFault` says. */
-  private answer(msg: HostMessage): void {
-    const f = this.answerFault;
+  /** An answer to a request, as faulty as `answerFault` said when the request came. */
+  private answer(msg: HostMessage, f: AnswerFault = this.answerFault): void {
     const out = f.garbled && typeof msg.data === 'string' ? { ...msg, data: msg.data.slice(0, -1) } : msg;
     const go = () => {
       this.write(out);
@@ -241,21 +240,22 @@ export class HostSimulator extends EventEmitter {
     }
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
     if (!msgId) return;
+    const fault = this.answerFault;
     switch (msg.service) {
       case 'remoteScriptMode': {
         const script = this.modeFor(this.pageUrl);
-        if (script !== null) this.answer({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
+        if (script !== null) this.answer({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) }, fault);
         this.answered({ service: msg.service, msgId, script });
         break;
       }
       case 'readDynamicScript':
       case 'readDynamicData':
-        void this.answerRead(msg.service, msgId, data.path);
+        void this.answerRead(msg.service, msgId, data.path, fault);
         break;
       case 'getHtml':
       case 'getJson':
       case 'postJson':
-        void this.answerHttp(msg.service, msgId, data);
+        void this.answerHttp(msg.service, msgId, data, fault);
         break;
     }
   }
@@ -323,21 +323,21 @@ export class HostSimulator extends EventEmitter {
     return readFile(real, 'utf8');
   }
 
-  private async answerRead(service: string, msgId: string, path: unknown): Promise<void> {
+  private async answerRead(service: string, msgId: string, path: unknown, fault: AnswerFault): Promise<void> {
     const reply = 'dynamicScriptResponse';
     const shown = typeof path === 'string' ? path : JSON.stringify(path);
     try {
       const content = await this.readTreeFile(path);
-      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) }, fault);
       this.answered({ service, msgId, path: shown, length: content.length });
     } catch (err) {
       const error = (err as Error).message;
-      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) }, fault);
       this.answered({ service, msgId, path: shown, error });
     }
   }
 
-  private async answerHttp(service: string, msgId: string, data: Record<string, unknown>): Promise<void> {
+  private async answerHttp(service: string, msgId: string, data: Record<string, unknown>, fault: AnswerFault): Promise<void> {
     const reply = 'nativeHttpResponse';
     const url = String(data.url ?? '');
     try {
@@ -345,11 +345,11 @@ export class HostSimulator extends EventEmitter {
       const method = service === 'postJson' ? 'POST' : 'GET';
       const body = service === 'postJson' ? String(data.body ?? '') : undefined;
       const content = await this.fetch(url, method, headers, body);
-      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, content }) }, fault);
       this.answered({ service, msgId, url, length: content.length });
     } catch (err) {
       const error = (err as Error).message;
-      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answer({ service: reply, data: JSON.stringify({ msgId, error }) }, fault);
       this.answered({ service, msgId, url, error });
     }
   }
