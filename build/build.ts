@@ -130,7 +130,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: a.src, loader: 'ts' } }, dest, baseDefines);
+      // Named apart from the adapter file, which the entry imports.
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} (entry)`, loader: 'ts' } }, dest, baseDefines);
     });
 
   await Promise.all([
