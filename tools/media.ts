@@ -1,6 +1,6 @@
 // Real media for the engine tests, made by ffmpeg (nothing binary is committed).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,4 +79,40 @@ export function ensureMedia(): void {
       join(MEDIA_DIR, 'hls', 'index.m3u8'),
     ]);
   }
+}
+
+export interface HlsSpec {
+  width: number;
+  height: number;
+  seconds: number;
+  tone?: number;
+}
+
+/**
+ * An HLS stream (H.264/AAC, 2-s segments) made on demand and named after its
+ * spec, like `clip()`. Returns the playlist's path under MEDIA_DIR; the
+ * segments lie beside it. Safe when several workers ask at once: each makes
+ * its stream in a folder of its own and publishes it with one rename.
+ */
+export function hlsStream(spec: HlsSpec): string {
+  const name = `hls-${spec.width}x${spec.height}-${spec.seconds}s-${spec.tone ?? 440}`;
+  const playlist = join(name, 'index.m3u8');
+  const dir = join(MEDIA_DIR, name);
+  if (existsSync(join(MEDIA_DIR, playlist))) return playlist;
+  const work = `${dir}.${process.pid}.part`;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${spec.width}x${spec.height}:rate=15`, '-f', 'lavfi', '-i', `sine=frequency=${spec.tone ?? 440}`,
+    '-t', String(spec.seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '40', '-pix_fmt', 'yuv420p', '-g', '30',
+    '-c:a', 'aac', '-b:a', '32k', '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', join(work, 'index.m3u8'),
+  ]);
+  try {
+    renameSync(work, dir);
+  } catch (err) {
+    // Another worker published the same stream first.
+    rmSync(work, { recursive: true, force: true });
+    if (!existsSync(join(MEDIA_DIR, playlist))) throw err;
+  }
+  return playlist;
 }

@@ -22,7 +22,7 @@ function cctvPage(address: string, active: string | null): StationPage {
   <ul id="player_resolution_bar_player">
     <li itemvalue="1" id="resolution_item_480_player">标 清</li>
     <li itemvalue="2" id="resolution_item_720_player">高清</li>
-    <li itemvalue="3" id="resolution_item_1080_player"> 超　清 </li>
+    <li itemvalue="3" id="resolution_item_1080_player"> 超\u3000清 </li>
     <li class="sep">|</li>
   </ul></div></div>`,
   );
@@ -64,7 +64,7 @@ describe('CCTV live', () => {
     const first = lists(p)[0];
     p.clicks.length = 0;
     (0, eval)(first[2].action);
-    expect(p.clicks).toEqual(['超　清']);
+    expect(p.clicks).toEqual(['超\u3000清']);
     expect([localStorage.getItem('chooseHz'), localStorage.getItem('chooseHzName')]).toEqual([CCTV_IDS[2], '超清']);
     expect(toasts(p)).toEqual(['画质切换到 超清']);
     // The page's own mark still names 高清.
@@ -88,7 +88,7 @@ describe('CCTV live', () => {
   });
 
   it.each([
-    ['another quality remembered: chosen again without its own list, marked, refreshed', CCTV_IDS[2], '超清', '2', ['超　清'], ['画质切换到 超清'], [['超清'], ['超清']]],
+    ['another quality remembered: chosen again without its own list, marked, refreshed', CCTV_IDS[2], '超清', '2', ['超\u3000清'], ['画质切换到 超清'], [['超清'], ['超清']]],
     ['the quality the page shows: no click, no notice', CCTV_IDS[1], '高清', '2', [], [], [['高清']]],
     ['the page marks none current: nothing put back, the remembered one marked', CCTV_IDS[2], '超清', null, [], [], [['超清']]],
     ['a quality the page no longer has: nothing clicked, the notice still, the page keeps its mark', 'resolution_item_4k_player', '4K', '2', [], ['画质切换到 4K'], [['高清'], ['高清']]],
