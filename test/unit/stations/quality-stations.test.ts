@@ -105,11 +105,15 @@ describe('CCTV live', () => {
     expect(localStorage.getItem('chooseHz')).toBe(id);
   });
 
-  it('a list that comes out empty is not posted; a reading that fails is logged and posts nothing', async () => {
+  it('a list that comes out empty is not posted, not even after a choice; a reading that fails is logged and posts nothing', async () => {
     const p = openPage('/live/cctv1/', '<div id="player"><video></video></div>');
     start(cctv);
     await vi.advanceTimersByTimeAsync(500);
     expect(lists(p)).toEqual([]);
+    win()._data.hzChoose('resolution_item_720_player', '高清');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lists(p)).toEqual([]);
+    expect(toasts(p)).toEqual(['画质切换到 高清']);
     document.getElementById('player')!.insertAdjacentHTML('beforeend', '<ul id="player_resolution_bar_player"><li itemvalue="1" id="q1">高清</li></ul>');
     win()._tvFunc.hzLevel = () => {
       throw new Error('broken');
