@@ -1,30 +1,45 @@
 // `npm run bench`: what the extension costs a page, as ratios measured side by
 // side in one run (the two sides alternate; median and quartiles over many
 // repetitions). Prints a table and writes bench/results/latest.json.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { transform } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { build } from '../build/build.ts';
-import { HOSTS } from '../src/shared/hosts.ts';
+import { build, readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
+import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../src/shared/bench-protocol.ts';
 import { MODE, SVC, TEXT } from '../src/shared/services.ts';
+import { failWith, strictArgs } from '../tools/args.ts';
 import { CONTENT_SCRIPTS } from '../build/targets.ts';
-import { launchFirefox } from '../tools/firefox.ts';
+import { launchFirefox, newPage } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
-import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
+import { bareLivePage, heavyPage, requestsPage, smallPage, tinyPng, ZAP_PROBE, type RequestsTimes } from './pages.ts';
+import { serveLiveStreams } from '../tools/live-stream.ts';
+import { playerConfig } from '../src/shared/stream-player.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, '.tmp');
-const REPS = Number(process.env.BENCH_REPS ?? 15);
-/** Images, and as many script-made requests, on the request-hooks page. */
+
+/** Repetitions of every figure: BENCH_REPS, a whole number from 1 on (default 15). */
+function readReps(text: string | undefined): number {
+  if (text === undefined || text === '') return 15;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`BENCH_REPS must be a whole number of repetitions, 1 or more (got ${JSON.stringify(text)})`);
+  }
+  return Number(text);
+}
+
+let REPS = 15;
+/** Images, and as many fetch requests, on the request-hooks page. */
 const REQUESTS = 300;
 
-/** Builds when dist is missing or older than any source. */
-async function buildIfNeeded(): Promise<void> {
+/** Builds when dist is missing or older than any source, keeping the host overrides of the build there. */
+async function buildIfNeeded(): Promise<HostConfig> {
   const newest = (dir: string): number =>
     readdirSync(dir, { withFileTypes: true }).reduce((m, e) => {
       const p = join(dir, e.name);
@@ -32,8 +47,22 @@ async function buildIfNeeded(): Promise<void> {
     }, 0);
   const stamp = join(ROOT, 'dist', 'tv-web-seed', 'fenno_seed.json');
   if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'build')))) {
-    await build();
+    return (await rebuildKeepingHosts()).hosts;
   }
+  return resolveHosts(readBuildHosts()?.overrides);
+}
+
+/** What two runs must share before their figures can be set side by side. */
+function runInfo(firefox: string) {
+  let commit = 'unknown';
+  try {
+    commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    if (dirty) commit += ' (with uncommitted changes)';
+  } catch {
+    // not a git checkout
+  }
+  return { commit, firefox, cpus: availableParallelism(), cpuModel: cpus()[0]?.model ?? 'unknown', node: process.version };
 }
 
 /** Load time of a fresh navigation: navigation start to the end of the load event. */
@@ -72,8 +101,8 @@ async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): P
 }
 
 async function nonCastFigure(s: Session, bare: Browser, label: string, url: string): Promise<Figure> {
-  const withExt = await s.browser.newPage();
-  const without = await bare.newPage();
+  const withExt = await s.newPage();
+  const without = await newPage(bare);
   // Warm both sides once (DNS, TLS, caches of the engine itself).
   await loadTime(withExt, url);
   await loadTime(without, url);
@@ -142,7 +171,7 @@ async function castFigure(s: Session, label: string, url: string, tv: boolean): 
   const ratio: number[] = [];
   for (let i = 0; i <= REPS; i++) {
     s.sim.pageUrl = url;
-    const page = await s.browser.newPage();
+    const page = await s.newPage();
     await page.goto(url, { waitUntil: 'load' });
     const start = await page
       .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
@@ -185,10 +214,9 @@ async function backgroundTrips(s: Session, n: number): Promise<number> {
   return r.times.reduce((a, b) => a + b, 0) / n;
 }
 
-async function bridgeFigure(s: Session): Promise<Figure> {
-  const url = `https://${HOSTS.qqWeb}/x/cover/bench.html`;
+async function bridgeFigure(s: Session, url: string): Promise<Figure> {
   s.sim.pageUrl = url;
-  const page = await s.browser.newPage();
+  const page = await s.newPage();
   await page.goto(url, { waitUntil: 'load' });
   // A cast page: the bridge relays only once the page loader has opened its doors.
   await page.waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 });
@@ -207,7 +235,7 @@ async function bridgeFigure(s: Session): Promise<Figure> {
   };
 }
 
-/** Time the requests page takes for its images and its script-made requests. */
+/** Time the requests page takes for its images and its fetch requests. */
 async function requestsTime(page: Page, url: string): Promise<RequestsTimes> {
   await page.goto(url, { waitUntil: 'load' });
   const h = await page.waitForFunction(() => (window as unknown as { __requests?: RequestsTimes }).__requests, { timeout: 30000 });
@@ -217,8 +245,8 @@ async function requestsTime(page: Page, url: string): Promise<RequestsTimes> {
 }
 
 async function hooksFigure(withHooks: Session, without: Session, url: string): Promise<Figure> {
-  const pa = await withHooks.browser.newPage();
-  const pb = await without.browser.newPage();
+  const pa = await withHooks.newPage();
+  const pb = await without.newPage();
   await requestsTime(pa, url);
   await requestsTime(pb, url);
   const total = (p: Page) => () => requestsTime(p, url).then((t) => t.total);
@@ -226,9 +254,31 @@ async function hooksFigure(withHooks: Session, without: Session, url: string): P
   await pa.close();
   await pb.close();
   return {
-    name: `request hooks: ${REQUESTS} images + ${REQUESTS} script requests, with hooks ÷ without`,
+    name: `request hooks: ${REQUESTS} images + ${REQUESTS} fetch requests, with hooks ÷ without`,
     ratio: summarize(m.ratio),
     sides: { 'with hooks (ms)': summarize(m.a), 'hooks left out (ms)': summarize(m.b) },
+  };
+}
+
+/** Navigation start → the video's time first advances. */
+async function zapTime(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  const h = await page.waitForFunction(() => (window as unknown as { __zap?: number }).__zap, { timeout: 30000 });
+  return (await h.jsonValue()) as number;
+}
+
+async function zapFigure(bare: Browser, livePage: string, barePage: string): Promise<Figure> {
+  // One tab for both sides: a tab in the background starts its media late.
+  const page = await newPage(bare);
+  await page.evaluateOnNewDocument(ZAP_PROBE);
+  await zapTime(page, livePage);
+  await zapTime(page, barePage);
+  const m = await sideBySide(() => zapTime(page, livePage), () => zapTime(page, barePage));
+  await page.close();
+  return {
+    name: 'zap: seed live.html → video time advances ÷ bare page with the same player and stream',
+    ratio: summarize(m.ratio),
+    sides: { 'live.html (ms)': summarize(m.a), 'bare player page (ms)': summarize(m.b) },
   };
 }
 
@@ -276,12 +326,19 @@ function printTable(figures: Figure[]): void {
 }
 
 async function main(): Promise<void> {
-  await buildIfNeeded();
+  try {
+    strictArgs(process.argv.slice(2), {});
+    REPS = readReps(process.env.BENCH_REPS);
+  } catch (err) {
+    failWith('bench', err, 'usage: [BENCH_REPS=N] npm run bench');
+  }
+  const HOSTS = await buildIfNeeded();
   mkdirSync(TMP, { recursive: true });
   // The two benchmark builds: a background with the round-trip probe, with and without the hooks.
   const benchDist = join(TMP, 'bench-build');
-  const probeBuild = await build({ outDir: join(benchDist, 'hooks'), variant: 'bench', quiet: true });
-  const noHooksBuild = await build({ outDir: join(benchDist, 'no-hooks'), variant: 'bench-no-hooks', quiet: true });
+  const overrides = readBuildHosts()?.overrides;
+  const probeBuild = await build({ outDir: join(benchDist, 'hooks'), variant: 'bench', quiet: true, hosts: overrides });
+  const noHooksBuild = await build({ outDir: join(benchDist, 'no-hooks'), variant: 'bench-no-hooks', quiet: true, hosts: overrides });
 
   const sites = new SiteServer(join(TMP, 'certs'));
   await sites.start();
@@ -298,6 +355,10 @@ async function main(): Promise<void> {
   sites.route(host, /^\/data\//, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end('{"ok":true}');
   });
+  // The zap figure: the seed's live pages as the WebView host serves them, and a live-style stream.
+  sites.static(host, join(ROOT, 'dist', 'tv-web-seed'), '/tv-web/');
+  const zapStream = serveLiveStreams(sites, host).url('a', '?bench=1');
+  sites.html(host, '/bare-live.html', bareLivePage(playerConfig(zapStream, false)));
   const castPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>cast</p></body></html>';
   sites.html(HOSTS.qqWeb, '/x/cover/bench.html', castPage);
   sites.html(HOSTS.jstvLive, '/bench.html', castPage);
@@ -309,16 +370,20 @@ async function main(): Promise<void> {
   const seedDir = benchSeed();
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
+  let zap: Figure | undefined;
+  let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
     // 1 and 2: the product build against a profile without the extension.
     const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
+    firefox = s.firefoxVersion;
     const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
     try {
       // Web casting: the host never answers the mode request.
       s.sim.defaultMode = null;
       figures.push(await nonCastFigure(s, bare.browser, 'small', `https://${host}/small.html`));
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
+      zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
       figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
       figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
@@ -332,7 +397,7 @@ async function main(): Promise<void> {
     const noHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
     try {
       withHooks.sim.modeRules = castRules;
-      figures.push(await bridgeFigure(withHooks));
+      figures.push(await bridgeFigure(withHooks, `https://${HOSTS.qqWeb}/x/cover/bench.html`));
       // Web casting, images allowed: every request passes through the hooks and loads.
       withHooks.sim.modeRules = [];
       for (const side of [withHooks, noHooks]) {
@@ -350,14 +415,17 @@ async function main(): Promise<void> {
     rmSync(bareHome, { recursive: true, force: true });
     rmSync(benchDist, { recursive: true, force: true });
   }
-  // 5: sizes of the product build.
+  if (zap) figures.push(zap);
+  // 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);
   printSizes(sizeRows);
   const outDir = join(ROOT, 'bench', 'results');
   mkdirSync(outDir, { recursive: true });
   const out = join(outDir, 'latest.json');
-  writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), reps: REPS, figures, sizes: sizeRows }, null, 2) + '\n');
+  const info = runInfo(firefox);
+  console.log(`\ncommit ${info.commit}, ${info.firefox}, ${info.cpus} CPUs (${info.cpuModel}), Node ${info.node}`);
+  writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), ...info, reps: REPS, figures, sizes: sizeRows }, null, 2) + '\n');
   console.log(`\nwritten to ${out}`);
 }
 

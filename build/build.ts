@@ -10,8 +10,10 @@ import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import type { MappingTables } from '../src/shared/mapping.ts';
 import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest } from './manifest.ts';
-import { TARGETS, type Tree } from './targets.ts';
+import { TARGETS, type CopyTarget, type GeneratedTarget, type Tree } from './targets.ts';
+import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
+import { failWith, strictArgs } from '../tools/args.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,9 +22,13 @@ export interface BuildOptions {
   outDir?: string;
   /** Host configuration overrides (see README). */
   hosts?: Partial<HostConfig>;
+  /** Where the overrides came from (a file name), for the hosts stamp. */
+  hostsSource?: string;
   quiet?: boolean;
   /** Benchmark builds only: a background with a round-trip probe, with or without the request hooks. */
   variant?: 'bench' | 'bench-no-hooks';
+  /** A debugging build: the stream player packages also go into the extension's debug-tv-web/. */
+  debugPlayer?: boolean;
 }
 
 export interface BuildResult {
@@ -42,6 +48,43 @@ export function hlsIntegrity(): string {
   if (version !== '1.5.13') throw new Error(`hls.js ${version} installed; the preload row pins 1.5.13`);
   const digest = createHash('sha384').update(readFileSync(join(pkgDir, 'dist', 'hls.min.js'))).digest('base64');
   return `sha384-${digest}`;
+}
+
+/** Refuses a package file whose installed version is not the pinned one. */
+function checkPinned(t: CopyTarget): void {
+  if (!t.pinned) return;
+  const { pkg, version } = t.pinned;
+  const installed = JSON.parse(readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')).version;
+  if (installed !== version) throw new Error(`${pkg} ${installed} installed; ${t.out} pins ${version}`);
+}
+
+/**
+ * The stream player's style sheet. The package ships its styles inside its
+ * script, which adds them to a page at load: run it in an emulated document
+ * and collect them.
+ */
+async function playerStyles(src: string): Promise<string> {
+  const { Window } = await import('happy-dom');
+  const win = new Window({ url: 'https://player.invalid/' });
+  try {
+    win.eval(readFileSync(src, 'utf8'));
+    const css = Array.from(win.document.querySelectorAll('style')).map((el) => el.textContent ?? '');
+    if (!css.length) throw new Error(`${src} added no styles`);
+    return css.join('\n') + '\n';
+  } finally {
+    await win.happyDOM.close();
+  }
+}
+
+async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string }): Promise<string> {
+  switch (t.make) {
+    case 'player-styles':
+      return playerStyles(join(ROOT, t.src));
+    case 'directory-yaml':
+      return directory().yaml;
+    case 'directory-json':
+      return directory().json;
+  }
 }
 
 /** `import text from 'inline:./file.ts'` bundles that file as a classic script and yields its text. */
@@ -74,6 +117,52 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
       });
     },
   };
+}
+
+/** Beside the two trees: the host overrides a build was made with, so later builds can keep or flag them. */
+export const HOSTS_STAMP = 'build-hosts.json';
+
+export interface BuildHosts {
+  overrides: Partial<HostConfig>;
+  source: string | null;
+}
+
+/** The overrides of the build in `outDir`; undefined when there is none or its stamp is unreadable. */
+export function readBuildHosts(outDir = join(ROOT, 'dist')): BuildHosts | undefined {
+  try {
+    const stamp = JSON.parse(readFileSync(join(outDir, HOSTS_STAMP), 'utf8')) as BuildHosts;
+    return stamp && typeof stamp.overrides === 'object' && stamp.overrides ? stamp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const sortedJson = (o: object) => JSON.stringify(Object.fromEntries(Object.entries(o).sort(([a], [b]) => a.localeCompare(b))));
+
+/** Says loudly when a build is about to replace one made with other host overrides. */
+export function warnIfReplacing(outDir: string, next: Partial<HostConfig>): void {
+  const prev = readBuildHosts(outDir);
+  if (!prev || Object.keys(prev.overrides).length === 0 || sortedJson(prev.overrides) === sortedJson(next)) return;
+  const keys = Object.keys(prev.overrides).join(', ');
+  const now = Object.keys(next).length ? 'other host overrides' : 'the default hosts';
+  console.warn(
+    `\n*** ${outDir} was built with custom hosts (${keys}${prev.source ? ` from ${prev.source}` : ''}); ` +
+      `this build uses ${now} and replaces it.${prev.source ? ` Rebuild yours with: npm run build -- --hosts ${prev.source}` : ''}\n`,
+  );
+}
+
+/**
+ * Rebuilds dist/ for a tool that runs the product build (npm start, the
+ * benchmarks) with the host overrides of the build already there, so a
+ * custom-hosts build is kept rather than silently replaced.
+ */
+export async function rebuildKeepingHosts(opts: { quiet?: boolean } = {}): Promise<BuildResult> {
+  const prev = readBuildHosts();
+  const kept = prev && Object.keys(prev.overrides).length ? prev : undefined;
+  if (kept) {
+    console.log(`dist/ keeps the custom hosts of its last build (${Object.keys(kept.overrides).join(', ')}${kept.source ? ` from ${kept.source}` : ''})`);
+  }
+  return build({ hosts: kept?.overrides, hostsSource: kept?.source ?? undefined, quiet: opts.quiet });
 }
 
 function gitInfo(): { branch: string; commit: string } {
@@ -134,13 +223,23 @@ runAdapter(adapter, window);
       return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} (entry)`, loader: 'ts' } }, dest, baseDefines);
     });
 
+  // The directory's two delivered files come from one read of its source.
+  let directory: { yaml: string; json: string } | undefined;
+  const readDirectory = (src: string) => () => (directory ??= deliveredDirectory(join(ROOT, src), hosts, src));
+
   await Promise.all([
     ...adapterScripts,
     ...TARGETS.map(async (t) => {
+      if (t.kind === 'copy' && t.debugOnly && !opts.debugPlayer) return;
       const dest = join(dirs[t.tree], t.out);
       mkdirSync(dirname(dest), { recursive: true });
       if (t.kind === 'copy') {
+        checkPinned(t);
         copyFileSync(join(ROOT, t.src), dest);
+        return;
+      }
+      if (t.kind === 'generated') {
+        writeFileSync(dest, await generate(t, readDirectory(t.src)));
         return;
       }
       await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) });
@@ -159,34 +258,69 @@ runAdapter(adapter, window);
     source: 'velto-tv-web',
   });
 
+  json(join(outDir, HOSTS_STAMP), { overrides: opts.hosts ?? {}, source: opts.hostsSource ?? null } satisfies BuildHosts);
+
   const xpi = join(outDir, 'tv-web.xpi');
   writeZip(dirs['tv-web'], xpi);
   if (!opts.quiet) console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}`);
   return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity, tables };
 }
 
-/** Command line: `npm run build [-- --hosts FILE] [--out DIR]`; VELTO_HOSTS=FILE works too. */
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const flag = (name: string) => {
-    const i = args.indexOf(name);
-    return i >= 0 ? args[i + 1] : undefined;
-  };
-  const hostsFile = flag('--hosts') ?? process.env.VELTO_HOSTS;
-  let hosts: Partial<HostConfig> | undefined;
-  if (hostsFile) {
-    try {
-      hosts = JSON.parse(readFileSync(hostsFile, 'utf8'));
-    } catch (err) {
-      throw new Error(`cannot read host configuration ${hostsFile}: ${(err as Error).message}`, { cause: err });
-    }
+const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR] [--debug-player]   (VELTO_HOSTS=FILE works as --hosts FILE)';
+
+/** The host overrides in a JSON file, checked as the build will use them. */
+export function readHostsFile(file: string): Partial<HostConfig> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`cannot read host configuration ${file}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`, { cause: err });
   }
-  await build({ outDir: flag('--out'), hosts });
+  let overrides: unknown;
+  try {
+    overrides = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`host configuration ${file} is not JSON: ${(err as Error).message}`, { cause: err });
+  }
+  try {
+    resolveHosts(overrides);
+  } catch (err) {
+    throw new Error(`host configuration ${file}: ${(err as Error).message}`, { cause: err });
+  }
+  return overrides as Partial<HostConfig>;
+}
+
+/** Command line: `npm run build [-- --hosts FILE] [--out DIR] [--debug-player]`; VELTO_HOSTS=FILE works too. */
+async function main(): Promise<void> {
+  let values: { hosts?: string; out?: string; 'debug-player'?: boolean; help?: boolean };
+  try {
+    values = strictArgs(process.argv.slice(2), {
+      hosts: { type: 'string' },
+      out: { type: 'string' },
+      'debug-player': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    });
+    if (values.hosts === '') throw new Error('--hosts needs a file');
+    if (values.out === '') throw new Error('--out needs a folder');
+  } catch (err) {
+    failWith('build', err, USAGE);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const hostsFile = values.hosts ?? (process.env.VELTO_HOSTS || undefined);
+  let hosts: Partial<HostConfig> | undefined;
+  try {
+    hosts = hostsFile ? readHostsFile(hostsFile) : undefined;
+  } catch (err) {
+    failWith('build', err);
+  }
+  const outDir = resolve(values.out ?? join(ROOT, 'dist'));
+  warnIfReplacing(outDir, hosts ?? {});
+  await build({ outDir, hosts, hostsSource: hostsFile, debugPlayer: values['debug-player'] });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  main().catch((err) => failWith('build', err));
 }

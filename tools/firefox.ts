@@ -1,6 +1,6 @@
 // Starts desktop Firefox ESR (the Gecko engine the TV embeds) with the built
 // extension installed as a temporary add-on, driven over WebDriver BiDi.
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { existsSync } from 'node:fs';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -16,14 +16,63 @@ export interface FirefoxOptions {
   /** Local proxy that serves the fake sites; omit to use the real network. */
   proxyPort?: number;
   headless?: boolean;
-  viewport?: { width: number; height: number };
   prefs?: Record<string, unknown>;
   onLog?: (line: string) => void;
+  /** false: the caller handles Ctrl-C and termination (puppeteer would otherwise exit the process on them). */
+  handleSignals?: boolean;
 }
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The tab size every session and benchmark starts from. */
+export const DEFAULT_VIEWPORT: Size = { width: 1280, height: 720 };
 
 export interface LaunchedFirefox {
   browser: Browser;
   extOrigin: string;
+  /** WebDriver BiDi commands this Firefox answered with "unknown command" (puppeteer's own start-up probes aside). */
+  unknownCommands: string[];
+}
+
+interface BidiContext {
+  setViewport(o: { viewport: Size | null; devicePixelRatio: number | null }): Promise<void>;
+}
+
+/**
+ * Sizes a tab's viewport. puppeteer's page.setViewport also sends a screen
+ * orientation override that ESR 140 does not know, so the size goes straight
+ * to the tab's browsing context, which every supported ESR accepts.
+ */
+export async function setViewport(page: Page, size: Size): Promise<void> {
+  const context = (page.mainFrame() as unknown as { browsingContext?: BidiContext }).browsingContext;
+  if (!context) throw new Error('setViewport: not a WebDriver BiDi page');
+  await context.setViewport({ viewport: { width: size.width, height: size.height }, devicePixelRatio: null });
+}
+
+/** A blank tab of the given size. */
+export async function newPage(browser: Browser, size: Size = DEFAULT_VIEWPORT): Promise<Page> {
+  const page = await browser.newPage();
+  await setViewport(page, size);
+  return page;
+}
+
+type Send = (method: string, params?: unknown, timeout?: number) => Promise<unknown>;
+
+/** Records every command the engine does not know, so a test cannot pass on one ESR only by luck. */
+function watchUnknownCommands(browser: Browser): string[] {
+  const seen: string[] = [];
+  const connection = (browser as unknown as { connection?: { send: Send } }).connection;
+  if (!connection) return seen;
+  const send = connection.send.bind(connection);
+  connection.send = (method, params, timeout) =>
+    send(method, params, timeout).catch((err: unknown) => {
+      if (err instanceof Error && /unknown command/.test(err.message) && !seen.includes(method)) seen.push(method);
+      throw err;
+    });
+  return seen;
 }
 
 export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFirefox> {
@@ -47,7 +96,11 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
     protocol: 'webDriverBiDi',
     headless: opts.headless ?? true,
     acceptInsecureCerts: true,
-    defaultViewport: opts.viewport ?? { width: 1280, height: 720 },
+    handleSIGINT: opts.handleSignals ?? true,
+    handleSIGTERM: opts.handleSignals ?? true,
+    handleSIGHUP: opts.handleSignals ?? true,
+    // Tabs are sized by newPage() above; puppeteer's own sizing sends a command ESR 140 lacks.
+    defaultViewport: null,
     env: { ...process.env, HOME: opts.home, MOZ_CRASHREPORTER_DISABLE: '1' },
     extraPrefsFirefox: {
       'devtools.console.stdout.content': true,
@@ -77,6 +130,28 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
       for (const l of lines) log(l);
     });
   }
+  const unknownCommands = watchUnknownCommands(browser);
   if (opts.extensionDir) await browser.installExtension(opts.extensionDir);
-  return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}` };
+  return { browser, extOrigin: `moz-extension://${EXTENSION_UUID}`, unknownCommands };
+}
+
+/** A console line or an uncaught error of a tab, as WebDriver BiDi reports it. */
+export interface ConsoleEntry {
+  /** "console" for the console methods, "javascript" for an uncaught error. */
+  type: string;
+  level: string;
+  method?: string;
+  /** Firefox's own rendering, error objects included (puppeteer's console text shows only "JSHandle@error"). */
+  text: string;
+}
+
+/** Calls `fn` with every console entry of the tab: the page, its frames and the content scripts. */
+export function onConsoleEntry(browser: Browser, page: Page, fn: (entry: ConsoleEntry) => void): void {
+  const connection = (browser as unknown as { connection?: { on(event: string, fn: (e: unknown) => void): void } }).connection;
+  const context = (page.mainFrame() as unknown as { browsingContext?: { id: string } }).browsingContext?.id;
+  if (!connection || !context) throw new Error('onConsoleEntry: not a WebDriver BiDi page');
+  connection.on('log.entryAdded', (e) => {
+    const entry = e as ConsoleEntry & { source?: { context?: string } };
+    if (entry.source?.context === context) fn({ type: entry.type, level: entry.level, method: entry.method, text: entry.text ?? '' });
+  });
 }

@@ -1,12 +1,13 @@
-// Runs the add-on linter on dist/tv-web and fails on anything but the expected
-// warnings: the two Android-only permissions, and the script policy's
-// evaluation of script text, which the dynamic loader needs on our own pages.
+// Runs the add-on linter on dist/tv-web and fails on anything but the four
+// expected warnings: the two Android-only permissions, and the script policy's
+// 'unsafe-eval' (reported twice: as eval and as remote code execution), which
+// the dynamic loader needs on our own pages.
 import { execFileSync } from 'node:child_process';
 
 const EXPECTED = [
   (m: Msg) => m.code === 'MANIFEST_PERMISSIONS' && /nativeMessagingFromContent|geckoViewAddons/.test(m.message),
   (m: Msg) => m.code === 'MANIFEST_CSP_UNSAFE_EVAL',
-  (m: Msg) => m.code === 'MANIFEST_CSP',
+  (m: Msg) => m.code === 'MANIFEST_CSP' && /remote code execution/.test(m.message),
 ];
 
 interface Msg {

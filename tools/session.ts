@@ -4,10 +4,10 @@ import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOSTS } from '../src/shared/hosts.ts';
-import { TEXT } from '../src/shared/services.ts';
+import { RUN_DATA } from './host-sim/catalogue.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
-import { launchFirefox } from './firefox.ts';
+import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
 import { SiteServer } from './sites.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -16,13 +16,17 @@ export interface SessionOptions {
   /** The unpacked extension folder, or the packed .xpi (default dist/tv-web). */
   extensionDir?: string;
   seedDir?: string;
-  viewport?: { width: number; height: number };
+  /** Size of every tab the session opens (default 1280×720). */
+  viewport?: Size;
   headless?: boolean;
   prefs?: Record<string, unknown>;
   /** Folder for the temporary HOME (default .tmp/). */
   tmpDir?: string;
   /** Echo Firefox's output lines (the background's console) to stdout. */
   echoFirefox?: boolean;
+
+  /** false: the caller handles Ctrl-C and termination and closes the session itself. */
+  handleSignals?: boolean;
   /** Fake sites shared with another session (default: a server of its own). */
   sites?: SiteServer;
 }
@@ -32,13 +36,19 @@ export interface Session {
   sim: HostSimulator;
   sites: SiteServer;
   extOrigin: string;
+  /** The engine's name and version, as "firefox/153.9.0". */
+  firefoxVersion: string;
   /** Firefox's stdout/stderr lines; the background script's console is among them. */
   firefoxLog: string[];
   home: string;
+  /** A blank tab of the session's size. */
+  newPage(): Promise<Page>;
   /** New tab on `url`; the simulator learns the address first (mode rules match it). */
   open(url: string, opts?: { waitUntil?: 'load' | 'domcontentloaded' | 'none'; timeout?: number }): Promise<Page>;
   /** Console lines of a page opened by this session (page context and content scripts). */
   pageLogs(page: Page): string[];
+  /** Engine commands that this Firefox did not know; close() fails when there were any. */
+  unknownCommands: string[];
   close(): Promise<void>;
 }
 
@@ -55,38 +65,59 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   const tmpRoot = resolve(opts.tmpDir ?? join(ROOT, '.tmp'));
   mkdirSync(tmpRoot, { recursive: true });
   const home = mkdtempSync(join(tmpRoot, 'home-'));
-  const geckoId = extensionId(extensionDir);
-
-  const ownSites = !opts.sites;
-  const sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
-  if (ownSites) await sites.start();
-  const installed = await installNativeHost(home, geckoId);
-  const sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
-  await sim.start();
-
+  // What has been started so far, undone in reverse when a later step fails.
+  const undo: (() => Promise<unknown> | unknown)[] = [() => rmSync(home, { recursive: true, force: true })];
   const firefoxLog: string[] = [];
-  const { browser, extOrigin } = await launchFirefox({
-    home,
-    extensionDir,
-    geckoId,
-    proxyPort: sites.proxyPort,
-    headless: opts.headless ?? true,
-    viewport: opts.viewport,
-    prefs: opts.prefs,
-    onLog: (l) => {
-      firefoxLog.push(l);
-      if (opts.echoFirefox) console.log(`[firefox] ${l}`);
-    },
-  });
-  // Pages opened before the background has its hooks in place could slip past them.
+  const viewport = opts.viewport ?? DEFAULT_VIEWPORT;
+  const ownSites = !opts.sites;
+  let sites: SiteServer;
+  let sim: HostSimulator;
+  let launched: Awaited<ReturnType<typeof launchFirefox>>;
+  let firefoxVersion: string;
   try {
-    await sim.waitFor((m) => m.service === 'run' && m.data === TEXT.runData, { timeout: 15000 });
+    const geckoId = extensionId(extensionDir);
+    sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
+    if (ownSites) {
+      await sites.start();
+      undo.push(() => sites.stop());
+    }
+    const installed = await installNativeHost(home, geckoId);
+    sim = new HostSimulator({
+      seedDir,
+      socketPath: installed.socketPath,
+      resolve: sites.resolver,
+      insecure: true,
+      // The native player reaches the fake sites' streams the way Firefox does.
+      streamProxy: `http://127.0.0.1:${sites.proxyPort}`,
+    });
+    await sim.start();
+    undo.push(() => sim.stop());
+    launched = await launchFirefox({
+      home,
+      extensionDir,
+      geckoId,
+      proxyPort: sites.proxyPort,
+      headless: opts.headless ?? true,
+      prefs: opts.prefs,
+      handleSignals: opts.handleSignals,
+      onLog: (l) => {
+        firefoxLog.push(l);
+        if (opts.echoFirefox) console.log(`[firefox] ${l}`);
+      },
+    });
+    undo.push(() => launched.browser.close());
+    // Pages opened before the background has its hooks in place could slip past them.
+    try {
+      await sim.waitFor((m) => m.service === 'run' && m.data === RUN_DATA, { timeout: 15000 });
+    } catch (err) {
+      throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
+    }
+    firefoxVersion = await launched.browser.version();
   } catch (err) {
-    await browser.close().catch(() => {});
-    await sim.stop().catch(() => {});
-    if (ownSites) await sites.stop().catch(() => {});
-    throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
+    for (const step of undo.reverse()) await Promise.resolve().then(step).catch(() => {});
+    throw err;
   }
+  const { browser, extOrigin, unknownCommands } = launched;
 
   const logs = new WeakMap<Page, string[]>();
   const session: Session = {
@@ -94,11 +125,14 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     sim,
     sites,
     extOrigin,
+    firefoxVersion,
     firefoxLog,
     home,
+    unknownCommands,
+    newPage: () => newPage(browser, viewport),
     async open(url, o = {}) {
       sim.pageUrl = url;
-      const page = await browser.newPage();
+      const page = await newPage(browser, viewport);
       const lines: string[] = [];
       logs.set(page, lines);
       page.on('console', (msg) => lines.push(msg.text()));
@@ -117,6 +151,9 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       await sim.stop().catch(() => {});
       if (ownSites) await sites.stop().catch(() => {});
       rmSync(home, { recursive: true, force: true });
+      if (unknownCommands.length) {
+        throw new Error(`${session.firefoxVersion} does not know these WebDriver BiDi commands: ${unknownCommands.join(', ')}`);
+      }
     },
   };
   return session;

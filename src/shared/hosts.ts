@@ -33,6 +33,10 @@ export interface HostConfig {
   nmtvWeb: string;
   jltvWeb: string;
   sctvWeb: string;
+  /** The station app's host: its API (organisation channel lists) and its /tv-web/ live-page links. */
+  stationAppApi: string;
+  /** The maker's API host that answers Sichuan TV's current stream addresses (plain http). */
+  makerApi: string;
   /** Not known for certain: placeholders under .invalid. */
   bjtvNews: string;
   lctvNews: string;
@@ -70,6 +74,8 @@ export const DEFAULT_HOSTS: HostConfig = {
   nmtvWeb: 'www.nmtv.cn',
   jltvWeb: 'www.jlntv.cn',
   sctvWeb: 'www.sctv.com',
+  stationAppApi: 'api.station-app.invalid', // placeholder: host not known for certain
+  makerApi: 'api.maker.invalid', // placeholder: host not known for certain
   bjtvNews: 'news.bjtv.invalid', // placeholder: host not known for certain
   lctvNews: 'news.lctv.invalid', // placeholder: host not known for certain
   gdytvWeb: 'web.guangdianyun.invalid', // placeholder: host not known for certain
@@ -80,7 +86,57 @@ export const DEFAULT_HOSTS: HostConfig = {
 
 declare const __HOST_OVERRIDES__: Partial<HostConfig> | undefined;
 
-/** Merges overrides over the defaults, rejecting unknown keys and wrong types. */
+/** What a value stands for; every key not listed here is a host name. */
+type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList';
+const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
+  geckoId: 'addonId',
+  loopbackQueryPort: 'port',
+  hlsPreloadUrl: 'httpsUrl',
+  fengshowsLiveHosts: 'hostList',
+};
+
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*$`, 'i');
+// Gecko's own rule for add-on ids: an email-like id or a {GUID}.
+const ADDON_ID = /^(?:\{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}|[a-z0-9-._]*@[a-z0-9-._]+)$/i;
+
+export function isHostName(v: unknown): v is string {
+  return typeof v === 'string' && HOST_NAME.test(v);
+}
+
+/** Why `value` does not fit `key`, or undefined when it does. */
+function misfit(key: keyof HostConfig, value: unknown): string | undefined {
+  const show = JSON.stringify(value);
+  switch (KINDS[key]) {
+    case 'addonId':
+      return typeof value === 'string' && ADDON_ID.test(value)
+        ? undefined
+        : `must be a Gecko add-on id (name@domain or {GUID}), not ${show}`;
+    case 'port':
+      return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535
+        ? undefined
+        : `must be a port number from 1 to 65535, not ${show}`;
+    case 'httpsUrl': {
+      let url: URL | undefined;
+      try {
+        url = typeof value === 'string' ? new URL(value) : undefined;
+      } catch {
+        url = undefined;
+      }
+      return url?.protocol === 'https:' && isHostName(url.hostname) ? undefined : `must be an https:// address, not ${show}`;
+    }
+    case 'hostList': {
+      const n = (DEFAULT_HOSTS[key] as unknown[]).length;
+      return Array.isArray(value) && value.length === n && value.every(isHostName)
+        ? undefined
+        : `must be a list of ${n} host names (no scheme, port or path), not ${show}`;
+    }
+    default:
+      return isHostName(value) ? undefined : `must be a host name (no scheme, port or path), not ${show}`;
+  }
+}
+
+/** Merges overrides over the defaults, rejecting unknown keys and values that are not what their key stands for. */
 export function resolveHosts(overrides: unknown): HostConfig {
   const out: HostConfig = { ...DEFAULT_HOSTS };
   if (overrides === undefined || overrides === null) return out;
@@ -88,19 +144,21 @@ export function resolveHosts(overrides: unknown): HostConfig {
     throw new Error('host configuration must be a JSON object');
   }
   for (const [key, value] of Object.entries(overrides)) {
-    if (!(key in DEFAULT_HOSTS)) throw new Error(`unknown host configuration key: ${key}`);
-    const def = (DEFAULT_HOSTS as unknown as Record<string, unknown>)[key];
-    const same = Array.isArray(def)
-      ? Array.isArray(value) && value.length === def.length && value.every((v) => typeof v === 'string')
-      : typeof value === typeof def;
-    if (!same) throw new Error(`host configuration key ${key} must be a ${Array.isArray(def) ? 'list of texts' : typeof def}`);
+    if (!Object.hasOwn(DEFAULT_HOSTS, key)) throw new Error(`unknown host configuration key: ${key}`);
+    const why = misfit(key as keyof HostConfig, value);
+    if (why) throw new Error(`host configuration key ${key} ${why}`);
     (out as unknown as Record<string, unknown>)[key] = value;
   }
   return out;
 }
 
-/** The configuration in force: the build defines `__HOST_OVERRIDES__`; Node code sees the defaults. */
-export const HOSTS: HostConfig = resolveHosts(typeof __HOST_OVERRIDES__ === 'undefined' ? undefined : __HOST_OVERRIDES__);
+/**
+ * The configuration in force: the build defines `__HOST_OVERRIDES__` (checked
+ * by resolveHosts at build time, so bundles only merge it and never lean on
+ * page-owned globals such as URL); Node code sees the defaults.
+ */
+export const HOSTS: HostConfig =
+  typeof __HOST_OVERRIDES__ === 'undefined' ? { ...DEFAULT_HOSTS } : { ...DEFAULT_HOSTS, ...__HOST_OVERRIDES__ };
 
 /** "https://" + host (+ path): the prefixes of the mapping tables. */
 export function https(host: string, path = ''): string {

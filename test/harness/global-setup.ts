@@ -1,12 +1,18 @@
-// Once per e2e run: the built trees must exist, and the test media are made.
+// Once per e2e run: the built trees must exist with the default hosts (the
+// fake sites answer under those names), and the test media are made.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { readBuildHosts } from '../../build/build.ts';
 import { ensureMedia } from './media.ts';
 import { DIST } from './paths.ts';
 
 export default async function setup(): Promise<void> {
   for (const f of ['tv-web/manifest.json', 'tv-web-seed/js/common.js']) {
     if (!existsSync(join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
+  }
+  const custom = Object.keys(readBuildHosts(DIST)?.overrides ?? {});
+  if (custom.length) {
+    throw new Error(`dist/ was built with custom hosts (${custom.join(', ')}); the engine tests need the default hosts: run \`npm run build\` without --hosts or VELTO_HOSTS`);
   }
   ensureMedia();
 }

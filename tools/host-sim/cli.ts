@@ -1,46 +1,109 @@
 // `npm run host-sim -- [options]`: installs the simulator as Firefox's native
 // application "browser" under $HOME and runs it, for a Firefox you start yourself.
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { HOSTS } from '../../src/shared/hosts.ts';
-import { attachConsole, HELP } from './console.ts';
+import { readBuildHosts } from '../../build/build.ts';
+import { resolveHosts } from '../../src/shared/hosts.ts';
+import { failWith, strictArgs } from '../args.ts';
+import { attachConsole, HELP, parseModeWord, showMode } from './console.ts';
 import { installNativeHost } from './install.ts';
-import { HostSimulator } from './simulator.ts';
+import { HostSimulator, type ModeRule } from './simulator.ts';
 
-const USAGE = `usage: npm run host-sim -- [--seed DIR] [--mode MODE] [--rule TEXT=MODE ...] [--query-service] [--home DIR]
-  --seed DIR        delivered tree to serve (default dist/tv-web-seed)
-  --mode MODE       answer to mode requests: tv.user.js, video.user.js, - (web casting, default) or none (never answer)
-  --rule TEXT=MODE  answer MODE for page addresses containing TEXT (tell the host the page with "page <url>")
-  --query-service   run the loopback query service on 127.0.0.1:${HOSTS.loopbackQueryPort} (answers {data: {service, param}})
-  --home DIR        where to install the host manifest (default $HOME)
+// The add-on id and the query port as the extension in dist/ was built with them.
+const HOSTS = resolveHosts(readBuildHosts()?.overrides);
+
+const USAGE = 'usage: npm run host-sim -- [--seed DIR] [--mode ANSWER] [--rule TEXT=ANSWER ...] [--query-service] [--home DIR] [--verbose]';
+
+const OPTIONS_HELP = `${USAGE}
+  --seed DIR           delivered tree to serve (default dist/tv-web-seed)
+  --mode ANSWER        answer to mode requests: tv.user.js, video.user.js, web (web casting, default) or none (never answer)
+  --rule TEXT=ANSWER   answer ANSWER for page addresses containing TEXT (tell the host the page with "page <url>")
+  --query-service      run the loopback query service on 127.0.0.1:${HOSTS.loopbackQueryPort} (answers {data: {service, param}})
+  --home DIR           where to install the host manifest (default $HOME)
+  --verbose            print every message as it comes (default: repeating reports folded)
 ${HELP}`;
 
-const args = process.argv.slice(2);
-if (args.includes('--help') || args.includes('-h')) {
-  console.log(USAGE);
-  process.exit(0);
+export interface SimArgs {
+  seed: string;
+  home: string;
+  mode: string | null;
+  rules: ModeRule[];
+  queryService: boolean;
+  verbose: boolean;
+  help: boolean;
 }
-const value = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
-const home = resolve(value('--home') ?? process.env.HOME ?? '.');
-const installed = await installNativeHost(home, HOSTS.geckoId);
-const sim = new HostSimulator({ seedDir: resolve(value('--seed') ?? 'dist/tv-web-seed'), socketPath: installed.socketPath });
-const mode = value('--mode');
-if (mode !== undefined) sim.defaultMode = mode === 'none' ? null : mode === '-' ? '' : mode;
-args.forEach((a, i) => {
-  if (a !== '--rule') return;
-  const [text, m] = (args[i + 1] ?? '').split('=');
-  if (text && m !== undefined) sim.modeRules.push({ match: text, script: m === 'none' ? null : m });
-});
-await sim.start();
-if (args.includes('--query-service')) {
-  await sim.startQueryService((service, param) => ({ service, param }), HOSTS.loopbackQueryPort);
+
+/** Reads the command line strictly; a wrong one throws with a one-line reason. */
+export function parseSimArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): SimArgs {
+  const values = strictArgs(argv, {
+    seed: { type: 'string' },
+    mode: { type: 'string' },
+    rule: { type: 'string', multiple: true },
+    'query-service': { type: 'boolean' },
+    home: { type: 'string' },
+    verbose: { type: 'boolean', short: 'v' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  for (const name of ['seed', 'mode', 'home'] as const) {
+    if (values[name] === '') throw new Error(`--${name} needs a value`);
+  }
+  const seed = resolve(values.seed ?? 'dist/tv-web-seed');
+  let isDir = false;
+  try {
+    isDir = statSync(seed).isDirectory();
+  } catch {
+    // reported below
+  }
+  if (!isDir && !values.help) {
+    throw new Error(`--seed: ${seed} is not a folder${values.seed ? '' : ' (run npm run build first)'}`);
+  }
+  const mode = values.mode === undefined ? '' : parseModeWord(values.mode, '--mode');
+  const rules = (values.rule ?? []).map((r): ModeRule => {
+    const at = r.lastIndexOf('=');
+    if (at <= 0) throw new Error(`--rule ${r}: say TEXT=ANSWER, e.g. --rule v.qq.com=video.user.js`);
+    return { match: r.slice(0, at), script: parseModeWord(r.slice(at + 1), `--rule ${r}`) };
+  });
+  return {
+    seed,
+    home: resolve(values.home ?? env.HOME ?? '.'),
+    mode,
+    rules,
+    queryService: values['query-service'] ?? false,
+    verbose: values.verbose ?? false,
+    help: values.help ?? false,
+  };
 }
-console.log(`host manifest: ${installed.manifestPath}`);
-console.log(`serving ${sim.seedDir}; start Firefox with HOME=${home} and the extension dist/tv-web`);
-attachConsole(sim, {
-  onQuit: () => {
-    void sim.stop().then(() => process.exit(0));
-  },
-});
+
+async function main(): Promise<void> {
+  let args: SimArgs;
+  try {
+    args = parseSimArgs(process.argv.slice(2));
+  } catch (err) {
+    failWith('host-sim', err, USAGE);
+  }
+  if (args.help) {
+    console.log(OPTIONS_HELP);
+    return;
+  }
+  const installed = await installNativeHost(args.home, HOSTS.geckoId);
+  const sim = new HostSimulator({ seedDir: args.seed, socketPath: installed.socketPath });
+  sim.defaultMode = args.mode;
+  sim.modeRules.push(...args.rules);
+  await sim.start();
+  if (args.queryService) {
+    await sim.startQueryService((service, param) => ({ service, param }), HOSTS.loopbackQueryPort);
+  }
+  console.log(`host manifest: ${installed.manifestPath}`);
+  console.log(`serving ${sim.seedDir}; mode answer: ${showMode(sim.defaultMode)}`);
+  console.log(`start Firefox with HOME=${args.home} and load the extension dist/tv-web; type "help" for commands`);
+  attachConsole(sim, {
+    verbose: args.verbose,
+    onQuit: () => {
+      void sim.stop().then(() => process.exit(0));
+    },
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  await main();
+}

@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEXT } from '../../src/shared/services.ts';
+import { NATIVE_APP } from './catalogue.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -33,13 +33,13 @@ export async function installNativeHost(home: string, extensionId: string): Prom
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(launcherPath, `#!/bin/sh\nVELTO_SIM_SOCKET=${q(socketPath)} exec ${q(process.execPath)} ${q(relay)} "$@"\n`);
   chmodSync(launcherPath, 0o755);
-  const manifestPath = join(home, '.mozilla', 'native-messaging-hosts', `${TEXT.nativeApp}.json`);
+  const manifestPath = join(home, '.mozilla', 'native-messaging-hosts', `${NATIVE_APP}.json`);
   mkdirSync(dirname(manifestPath), { recursive: true });
   writeFileSync(
     manifestPath,
     JSON.stringify(
       {
-        name: TEXT.nativeApp,
+        name: NATIVE_APP,
         description: 'Velto TV host simulator',
         type: 'stdio',
         path: resolve(launcherPath),

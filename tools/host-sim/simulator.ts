@@ -8,10 +8,12 @@ import { request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { readFile, realpath, rm } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { readRecord, type PortMessage } from '../../src/shared/records.ts';
-import { SVC } from '../../src/shared/services.ts';
-import { unwrapJsMessage, type AppEvent } from '../../src/shared/events.ts';
+import { asRecord, PAGE_HELLO, readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
 import { LineDecoder } from './framing.ts';
+import { probeStream, type PlayReport } from './probe.ts';
+import type { ChildProcess } from 'node:child_process';
+
+export type { HostEvent, HostMessage } from './catalogue.ts';
 
 export interface ModeRule {
   /** Substring or pattern of the address of the page the host opened. */
@@ -31,6 +33,8 @@ export interface SimulatorOptions {
   resolve?: Resolver;
   /** Accept self-signed certificates of local test sites. */
   insecure?: boolean;
+  /** HTTP proxy through which the native player reaches streams (the test sites' proxy). */
+  streamProxy?: string;
 }
 
 export interface WaitOptions {
@@ -38,14 +42,20 @@ export interface WaitOptions {
   timeout?: number;
 }
 
-type Filter = string | ((m: PortMessage) => boolean);
+type Filter = string | ((m: HostMessage) => boolean);
 
-const REPLY = {
-  script: SVC.dynamicScriptResponse,
-  http: SVC.nativeHttpResponse,
-  mode: SVC.remoteScriptModeResponse,
-} as const;
-
+/** What the host did about a request: emitted as "answer" beside the "message" it answers. */
+export interface Answer {
+  service: string;
+  msgId: string;
+  /** The mode answer given; null when the host stays silent. */
+  script?: string | null;
+  path?: string;
+  url?: string;
+  /** Length of the content sent back, or the error sent instead. */
+  length?: number;
+  error?: string;
+}
 
 export class HostSimulator extends EventEmitter {
   seedDir: string;
@@ -54,7 +64,11 @@ export class HostSimulator extends EventEmitter {
   defaultMode: string | null = '';
   /** Address of the page the host opened last (mode rules match against it). */
   pageUrl = '';
-  readonly received: PortMessage[] = [];
+  readonly received: HostMessage[] = [];
+  /** What the native player made of each "videoUrl", in the order the probes ended. */
+  readonly played: PlayReport[] = [];
+  /** Content bridges that have said hello: one per page load since the start. */
+  pagesConnected = 0;
 
   private readonly socketPath: string;
   private readonly resolver?: Resolver;
@@ -62,7 +76,9 @@ export class HostSimulator extends EventEmitter {
   private server?: NetServer;
   private conn?: Socket;
   private queryServer?: HttpServer;
-  private outbox: PortMessage[] = [];
+  private outbox: HostMessage[] = [];
+  private readonly streamProxy?: string;
+  private readonly probes = new Set<ChildProcess>();
 
   constructor(opts: SimulatorOptions) {
     super();
@@ -70,6 +86,7 @@ export class HostSimulator extends EventEmitter {
     this.socketPath = opts.socketPath;
     this.resolver = opts.resolve;
     this.insecure = opts.insecure ?? false;
+    this.streamProxy = opts.streamProxy;
   }
 
   async start(): Promise<void> {
@@ -82,6 +99,7 @@ export class HostSimulator extends EventEmitter {
   }
 
   async stop(): Promise<void> {
+    for (const p of this.probes) p.kill('SIGKILL');
     this.conn?.destroy();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     await new Promise<void>((ok) => (this.queryServer ? this.queryServer.close(() => ok()) : ok()));
@@ -98,13 +116,13 @@ export class HostSimulator extends EventEmitter {
     this.conn = sock;
     const dec = new LineDecoder();
     sock.on('data', (chunk) => {
-      for (const msg of dec.push(chunk)) this.onMessage(msg as PortMessage);
+      for (const msg of dec.push(chunk)) this.onMessage(msg as HostMessage);
     });
     sock.on('error', () => {});
     for (const m of this.outbox.splice(0)) this.write(m);
   }
 
-  private write(msg: PortMessage): void {
+  private write(msg: HostMessage): void {
     if (!this.connected) {
       this.outbox.push(msg);
       return;
@@ -126,14 +144,14 @@ export class HostSimulator extends EventEmitter {
   }
 
   /** The first message (from `since` on) that matches; waits for it when none has come yet. */
-  waitFor(filter: Filter, opts: WaitOptions = {}): Promise<PortMessage> {
-    const test = typeof filter === 'string' ? (m: PortMessage) => m.service === filter : filter;
+  waitFor(filter: Filter, opts: WaitOptions = {}): Promise<HostMessage> {
+    const test = typeof filter === 'string' ? (m: HostMessage) => m.service === filter : filter;
     const since = opts.since ?? 0;
     const found = this.received.slice(since).find(test);
     if (found) return Promise.resolve(found);
     const timeout = opts.timeout ?? 5000;
     return new Promise((ok, fail) => {
-      const onMsg = (m: PortMessage) => {
+      const onMsg = (m: HostMessage) => {
         if (!test(m)) return;
         clearTimeout(timer);
         this.off('message', onMsg);
@@ -148,35 +166,82 @@ export class HostSimulator extends EventEmitter {
   }
 
   /** App events of "jsMessage", unwrapped by the host's one rule. */
-  events(since = 0): AppEvent[] {
+  events(since = 0): HostEvent[] {
     return this.received
       .slice(since)
-      .filter((m) => m.service === SVC.jsMessage)
-      .map((m) => unwrapJsMessage(m.data))
-      .filter((e): e is AppEvent => !!e);
+      .filter((m) => m.service === 'jsMessage')
+      .map((m) => readAppEvent(m.data))
+      .filter((e): e is HostEvent => !!e);
   }
 
-  private onMessage(msg: PortMessage): void {
+  private answered(a: Answer): void {
+    this.emit('answer', a);
+  }
+
+  private onMessage(msg: HostMessage): void {
+    if (msg.service === 'test' && msg.data === PAGE_HELLO) this.pagesConnected++;
     this.received.push(msg);
     this.emit('message', msg);
-    const data = readRecord(msg.data) ?? {};
+    const data = asRecord(msg.data) ?? {};
+    // "videoUrl" carries no msgId: the native player takes it.
+    if (msg.service === 'videoUrl') {
+      void this.play(msg);
+      return;
+    }
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
+    if (!msgId) return;
     switch (msg.service) {
-      case SVC.remoteScriptMode: {
+      case 'remoteScriptMode': {
         const script = this.modeFor(this.pageUrl);
-        if (script !== null && msgId) this.write({ service: REPLY.mode, data: JSON.stringify({ msgId, script }) });
+        if (script !== null) this.write({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
+        this.answered({ service: msg.service, msgId, script });
         break;
       }
-      case SVC.readDynamicScript:
-      case SVC.readDynamicData:
-        if (msgId) void this.answerRead(msgId, data.path);
+      case 'readDynamicScript':
+      case 'readDynamicData':
+        void this.answerRead(msg.service, msgId, data.path);
         break;
-      case SVC.getHtml:
-      case SVC.getJson:
-      case SVC.postJson:
-        if (msgId) void this.answerHttp(msg.service, msgId, data);
+      case 'getHtml':
+      case 'getJson':
+      case 'postJson':
+        void this.answerHttp(msg.service, msgId, data);
         break;
     }
+  }
+
+  /** The native player: probes the stream and reports what it found ("played" event). */
+  private async play(msg: HostMessage): Promise<void> {
+    const url = typeof msg.data === 'string' ? msg.data : '';
+    const report = await probeStream(url, {
+      referer: msg.referer,
+      proxy: this.streamProxy,
+      onSpawn: (child) => {
+        this.probes.add(child);
+        child.on('close', () => this.probes.delete(child));
+      },
+    });
+    this.played.push(report);
+    this.emit('played', report);
+  }
+
+  /** The first play report (from `since` on) that matches; waits for it when none has come yet. */
+  waitForPlay(test: (r: PlayReport) => boolean, opts: WaitOptions = {}): Promise<PlayReport> {
+    const found = this.played.slice(opts.since ?? 0).find(test);
+    if (found) return Promise.resolve(found);
+    const timeout = opts.timeout ?? 20000;
+    return new Promise((ok, fail) => {
+      const onPlay = (r: PlayReport) => {
+        if (!test(r)) return;
+        clearTimeout(timer);
+        this.off('played', onPlay);
+        ok(r);
+      };
+      const timer = setTimeout(() => {
+        this.off('played', onPlay);
+        fail(new Error(`host simulator: no matching play report within ${timeout} ms`));
+      }, timeout);
+      this.on('played', onPlay);
+    });
   }
 
   /** The mode answer for a page address; null means no answer. */
@@ -207,24 +272,34 @@ export class HostSimulator extends EventEmitter {
     return readFile(real, 'utf8');
   }
 
-  private async answerRead(msgId: string, path: unknown): Promise<void> {
+  private async answerRead(service: string, msgId: string, path: unknown): Promise<void> {
+    const reply = 'dynamicScriptResponse';
+    const shown = typeof path === 'string' ? path : JSON.stringify(path);
     try {
       const content = await this.readTreeFile(path);
-      this.write({ service: REPLY.script, data: JSON.stringify({ msgId, content }) });
+      this.write({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answered({ service, msgId, path: shown, length: content.length });
     } catch (err) {
-      this.write({ service: REPLY.script, data: JSON.stringify({ msgId, error: (err as Error).message }) });
+      const error = (err as Error).message;
+      this.write({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answered({ service, msgId, path: shown, error });
     }
   }
 
   private async answerHttp(service: string, msgId: string, data: Record<string, unknown>): Promise<void> {
+    const reply = 'nativeHttpResponse';
+    const url = String(data.url ?? '');
     try {
       const headers = typeof data.headers === 'string' && data.headers !== '' ? JSON.parse(data.headers) : {};
-      const method = service === SVC.postJson ? 'POST' : 'GET';
-      const body = service === SVC.postJson ? String(data.body ?? '') : undefined;
-      const content = await this.fetch(String(data.url ?? ''), method, headers, body);
-      this.write({ service: REPLY.http, data: JSON.stringify({ msgId, content }) });
+      const method = service === 'postJson' ? 'POST' : 'GET';
+      const body = service === 'postJson' ? String(data.body ?? '') : undefined;
+      const content = await this.fetch(url, method, headers, body);
+      this.write({ service: reply, data: JSON.stringify({ msgId, content }) });
+      this.answered({ service, msgId, url, length: content.length });
     } catch (err) {
-      this.write({ service: REPLY.http, data: JSON.stringify({ msgId, error: (err as Error).message }) });
+      const error = (err as Error).message;
+      this.write({ service: reply, data: JSON.stringify({ msgId, error }) });
+      this.answered({ service, msgId, url, error });
     }
   }
 

@@ -4,9 +4,9 @@
 // fixture script and a real HLS stream made by ffmpeg; the host answers the
 // TV mode for it, so the page loader brings the station's adapter.
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { hlsStream, MEDIA_DIR } from '../../harness/media.ts';
+import { liveMedia, MEDIA_DIR } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 
@@ -14,9 +14,9 @@ const ROOT = resolve(import.meta.dirname, '../../..');
 export const FIXTURES = join(ROOT, 'test/fixtures/stations');
 export const VIEWPORT = { width: 1280, height: 720 };
 
-/** The live stream every fixture channel plays (channels differ by their query). */
+/** Folder of the HLS stream every fixture channel plays (channels differ by their query). */
 export function streamDir(): string {
-  return dirname(join(MEDIA_DIR, hlsStream({ width: 640, height: 360, seconds: 60 })));
+  return join(MEDIA_DIR, liveMedia.a.dir);
 }
 
 export const TV_MODE = 'tv.user.js';

@@ -3,7 +3,7 @@
 // the lifted root, the hidden page and the restore on leaving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { startSession, type Session } from '../../harness/session.ts';
+import { setViewport, startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
 import { mediaUrl, nestedPlayer, openToolkitPage, rect, serveToolkit, waitMetadata } from '../../fixtures/toolkit/pages.ts';
 
@@ -55,14 +55,14 @@ describe('automatic web fullscreen on 1920×1080', () => {
     await page.waitForFunction(() => Math.round(document.querySelector('video')!.getBoundingClientRect().top) === 140);
     expect(await rect(page, 'video')).toEqual({ w: 1920, h: 800, left: 0, top: 140 });
 
-    await page.setViewport({ width: 1280, height: 720 });
+    await setViewport(page, { width: 1280, height: 720 });
     await page.waitForFunction(() => innerWidth === 1280);
     // 1280 / 2.4 = 533.33 → 533; (720 - 533) / 2 = 93.5 → 94
     await page.waitForFunction(() => Math.round(document.querySelector('video')!.getBoundingClientRect().height) === 533);
     expect(await rect(page, 'video')).toEqual({ w: 1280, h: 533, left: 0, top: 94 });
 
     await page.evaluate(() => (window as any)._tvFunc.exitAutoWebFullscreen());
-    await page.setViewport({ width: 1920, height: 1080 });
+    await setViewport(page, { width: 1920, height: 1080 });
     await page.waitForFunction(() => innerWidth === 1920);
     // No layout handler is left: the site's own style is back and stays.
     expect(await page.evaluate(() => document.querySelector('video')!.getAttribute('style'))).toBe('width: 600px');

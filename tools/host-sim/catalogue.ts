@@ -1,0 +1,108 @@
+// The TV host's own list of services: what it receives from the extension and
+// what it can send. Written out here on purpose instead of imported from the
+// extension's sources: the simulator stands for the other side of the port, so
+// a name misspelt in the extension is a service this side does not know.
+
+/** Services the host receives (from the background script and the pages). */
+export const HOST_RECEIVES = [
+  'run',
+  'test',
+  'remoteScriptMode',
+  'readDynamicScript',
+  'readDynamicData',
+  'getHtml',
+  'getJson',
+  'postJson',
+  'toast',
+  'jsMessage',
+  'key',
+  'videoUrl',
+  'history.update',
+  'tobackup',
+  'videoQuality',
+] as const;
+
+/** How the host sends a service's data, and who acts on it. */
+export type DataForm =
+  /** text as typed */
+  | 'text'
+  /** a JSON record, sent as the record */
+  | 'record'
+  /** a JSON record, sent as its JSON text */
+  | 'record-text'
+  /** one of a fixed set of words */
+  | 'word';
+
+export interface SentService {
+  form: DataForm;
+  /** The background script acts on it itself; the others need a connected page. */
+  background?: boolean;
+  words?: readonly string[];
+  /** Shape of the data, for help and errors. */
+  example: string;
+}
+
+/** Services the host sends. */
+export const HOST_SENDS: Readonly<Record<string, SentService>> = {
+  imageLoadMode: { form: 'text', background: true, example: 'allow' },
+  sessionStorage: { form: 'record-text', example: '{"key":"k","value":"v"}' },
+  ctrl: { form: 'word', words: ['right', 'left', 'up', 'down', 'ok', 'menu', 'back'], example: 'ok' },
+  click: { form: 'text', example: 'element-id' },
+  js: { form: 'text', example: '_tvController.pause()' },
+  remoteInput: { form: 'record', example: '{"action":"commit","payload":"abc"}' },
+  app: { form: 'text', example: 'run environment text' },
+  redirect: { form: 'record', example: '{"url":"https://…"}' },
+  dynamicScriptResponse: { form: 'record', example: '{"msgId":"…","content":"…"}' },
+  nativeHttpResponse: { form: 'record', example: '{"msgId":"…","content":"…"}' },
+  remoteScriptModeResponse: { form: 'record', example: '{"msgId":"…","script":"video.user.js"}' },
+};
+
+/** Only the benchmark builds of the background answer these. */
+export const BENCH_SERVICES = { roundTrips: 'benchRoundTrips', result: 'benchRoundTripsResult' } as const;
+
+/** The mode answers the host gives: the two user-script modes, and "" for web casting. */
+export const MODE_ANSWER = { tv: 'tv.user.js', video: 'video.user.js', web: '' } as const;
+
+/** The native messaging application's name, and the background's first message. */
+export const NATIVE_APP = 'browser';
+export const RUN_DATA = 'app connect';
+/** What each page's content bridge says once when it starts. */
+export const PAGE_HELLO = 'hello from content script';
+
+/** A record on the native port. */
+export interface HostMessage {
+  service: string;
+  data: unknown;
+  referer?: string;
+}
+
+/** An app event, as the host passes it on to the phone. */
+export interface HostEvent {
+  type: string;
+  data?: unknown;
+  model?: string;
+}
+
+/** A record given as itself or as its JSON text; anything else is undefined. */
+export function asRecord(data: unknown): Record<string, unknown> | undefined {
+  let v = data;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return undefined;
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+/**
+ * How the host reads "jsMessage": parse the text; a record with `type` is the
+ * event, otherwise its `data` is, parsed once more when it is text.
+ */
+export function readAppEvent(data: unknown): HostEvent | undefined {
+  const rec = asRecord(data);
+  if (!rec) return undefined;
+  const ev = 'type' in rec ? rec : asRecord(rec.data);
+  return ev && typeof ev.type === 'string' ? (ev as unknown as HostEvent) : undefined;
+}
