@@ -219,8 +219,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      // Named apart from the adapter file, which the entry imports.
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} (entry)`, loader: 'ts' } }, dest, baseDefines);
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines);
     });
 
   // The directory's two delivered files come from one read of its source.
