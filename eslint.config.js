@@ -13,6 +13,7 @@ const ALLOWED = {
   dom: ['shared'],
   shared: [],
   delivered: ['shared', 'toolkit'],
+  webview: ['shared'],
 };
 const CONTEXTS = Object.keys(ALLOWED);
 

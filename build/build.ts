@@ -153,10 +153,16 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
   };
 
-  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>) =>
+  const bundle = (
+    entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>,
+    outfile: string,
+    defines: Record<string, string>,
+    footer?: string,
+  ) =>
     esbuild({
       ...entry,
       outfile,
+      footer: footer === undefined ? undefined : { js: footer },
       bundle: true,
       format: 'iife',
       target: 'firefox115',
@@ -191,7 +197,7 @@ runAdapter(adapter, window);
         copyFileSync(join(ROOT, t.src), dest);
         return;
       }
-      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) });
+      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, t.footer);
     }),
   ]);
 

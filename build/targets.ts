@@ -12,6 +12,8 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
+  /** Text after the bundle (a marker comment the host looks for). */
+  footer?: string;
 }
 
 export interface CopyTarget {
@@ -41,6 +43,10 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
+  // The WebView entry scripts, which the host injects as text.
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
 ];
 
 /**
