@@ -27,6 +27,20 @@ export default defineConfig({
           globalSetup: ['test/harness/global-setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'webview',
+          include: ['test/webview/**/*.test.ts'],
+          environment: 'node',
+          sequence: { groupOrder: 1 },
+          // One Chromium per test file.
+          pool: 'forks',
+          maxWorkers: 2,
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          globalSetup: ['test/harness/global-setup.ts'],
+        },
+      },
     ],
   },
 });
