@@ -174,7 +174,13 @@ export class WebViewHost extends HostCore {
   }
 
   private async onReady(page: Page): Promise<void> {
-    const url = this.docs.get(page)?.url ?? page.url();
+    let doc = this.docs.get(page);
+    if (!doc) {
+      // A page picked up after its navigation began.
+      doc = { url: page.url(), cast: false };
+      this.docs.set(page, doc);
+    }
+    const url = doc.url;
     if (!/^https?:/.test(url)) return;
     this.current = page;
     this.pageUrl = url;
