@@ -2,6 +2,7 @@
 // bridge, the generic page adapter, the toolkit, the adapters and the host
 // reach each other in a page. Every side types its globals from here.
 import type { AppEvent } from './events.ts';
+import type { StreamPlayer, StreamPlayerCtor } from './stream-player.ts';
 
 // --- set by the content bridge (copied into cast pages) ----------------------
 
@@ -232,6 +233,10 @@ export interface PageGlobals {
   loadDynamicData?: LoadDynamicData;
   $dom?: unknown;
   $$?: unknown;
+  /** Live pages: the stream player constructor (or the native hand-over player), its base, and the player. */
+  HlsJsPlayer?: StreamPlayerCtor;
+  Player?: unknown;
+  player?: StreamPlayer;
   /** Set by the WebView entry scripts. */
   getUrlParam?: (name: string) => string | null;
   /** Internal guards and handles. */

@@ -1,7 +1,7 @@
 // What the TV host does whichever engine it embeds: which entry or mode a page
 // gets (rules per address), reads of the delivered tree (with the path
-// checks), HTTP requests performed for real, and the record of every service
-// it receives. The Gecko simulator (simulator.ts, over the native port) and
+// checks), HTTP requests performed for real, the native player for
+// "videoUrl", and the record of every service it receives. The Gecko simulator (simulator.ts, over the native port) and
 // the WebView simulator (tools/webview-sim, over a page bridge in Chromium)
 // each add only their transport.
 import { EventEmitter } from 'node:events';
@@ -9,7 +9,9 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
+import { probeStream, type PlayReport } from './probe.ts';
 
 export interface ModeRule {
   /** Substring or pattern of the address of the page the host opened. */
@@ -27,6 +29,8 @@ export interface HostOptions {
   resolve?: Resolver;
   /** Accept self-signed certificates of local test sites. */
   insecure?: boolean;
+  /** HTTP proxy through which the native player reaches streams (the test sites' proxy). */
+  streamProxy?: string;
 }
 
 export interface WaitOptions {
@@ -62,17 +66,22 @@ export abstract class HostCore extends EventEmitter {
   /** Address of the page the host opened last (mode rules match against it). */
   pageUrl = '';
   readonly received: HostMessage[] = [];
+  /** What the native player made of each "videoUrl", in the order the probes ended. */
+  readonly played: PlayReport[] = [];
   /** Pages that have started since the host did: one per page load. */
   pagesConnected = 0;
 
   protected readonly resolver?: Resolver;
   protected readonly insecure: boolean;
+  private readonly streamProxy?: string;
+  private readonly probes = new Set<ChildProcess>();
 
   constructor(opts: HostOptions) {
     super();
     this.seedDir = opts.seedDir;
     this.resolver = opts.resolve;
     this.insecure = opts.insecure ?? false;
+    this.streamProxy = opts.streamProxy;
   }
 
   /** True once the engine side is there to take host services. */
@@ -127,6 +136,46 @@ export abstract class HostCore extends EventEmitter {
       if (hit) return rule.script;
     }
     return this.defaultMode;
+  }
+
+  /** The native player: probes the stream of a "videoUrl" and reports what it found ("played" event). */
+  protected async play(msg: HostMessage): Promise<void> {
+    const url = typeof msg.data === 'string' ? msg.data : '';
+    const report = await probeStream(url, {
+      referer: msg.referer,
+      proxy: this.streamProxy,
+      onSpawn: (child) => {
+        this.probes.add(child);
+        child.on('close', () => this.probes.delete(child));
+      },
+    });
+    this.played.push(report);
+    this.emit('played', report);
+  }
+
+  /** Stops the native player's probes still running. */
+  protected stopPlayers(): void {
+    for (const p of this.probes) p.kill('SIGKILL');
+  }
+
+  /** The first play report (from `since` on) that matches; waits for it when none has come yet. */
+  waitForPlay(test: (r: PlayReport) => boolean, opts: WaitOptions = {}): Promise<PlayReport> {
+    const found = this.played.slice(opts.since ?? 0).find(test);
+    if (found) return Promise.resolve(found);
+    const timeout = opts.timeout ?? 20000;
+    return new Promise((ok, fail) => {
+      const onPlay = (r: PlayReport) => {
+        if (!test(r)) return;
+        clearTimeout(timer);
+        this.off('played', onPlay);
+        ok(r);
+      };
+      const timer = setTimeout(() => {
+        this.off('played', onPlay);
+        fail(new Error(`host simulator: no matching play report within ${timeout} ms`));
+      }, timeout);
+      this.on('played', onPlay);
+    });
   }
 
   /** Records a service the host received. */

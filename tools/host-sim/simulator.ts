@@ -40,6 +40,7 @@ export class HostSimulator extends HostCore {
   }
 
   async stop(): Promise<void> {
+    this.stopPlayers();
     this.conn?.destroy();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     await new Promise<void>((ok) => (this.queryServer ? this.queryServer.close(() => ok()) : ok()));
@@ -78,6 +79,11 @@ export class HostSimulator extends HostCore {
   private onMessage(msg: HostMessage): void {
     if (msg.service === 'test' && msg.data === PAGE_HELLO) this.pagesConnected++;
     this.record(msg);
+    // "videoUrl" carries no msgId: the native player takes it.
+    if (msg.service === 'videoUrl') {
+      void this.play(msg);
+      return;
+    }
     const data = asRecord(msg.data) ?? {};
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
     if (!msgId) return;

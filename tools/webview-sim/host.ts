@@ -139,6 +139,11 @@ export class WebViewHost extends HostCore {
     return !!this.context;
   }
 
+  /** Stops what the host still runs beside the browser (the native player). */
+  stop(): void {
+    this.stopPlayers();
+  }
+
   /** The page the host showed last (where "js" goes). */
   get page(): Page | undefined {
     return this.current && !this.current.isClosed() ? this.current : undefined;
@@ -277,9 +282,13 @@ export class WebViewHost extends HostCore {
         if (ev?.type === KEY_EVENT && ev.data !== undefined && ev.data !== null && ev.data !== '') this.press(source.page, String(ev.data));
         return undefined;
       }
-      case 'message':
-        this.record({ service: text(args[0]), data: text(args[1]) });
+      case 'message': {
+        const msg = { service: text(args[0]), data: text(args[1]) };
+        this.record(msg);
+        // The native player takes a stream address.
+        if (msg.service === 'videoUrl') void this.play(msg);
         return undefined;
+      }
       default: {
         const data: Record<string, unknown> = { url: text(args[0]), headers: args[1] === undefined || args[1] === null ? '{}' : String(args[1]) };
         if (operation === 'postJson') data.body = text(args[2]);

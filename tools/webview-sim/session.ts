@@ -58,6 +58,7 @@ export async function startWebViewSession(opts: WebViewSessionOptions = {}): Pro
       resourceHost: opts.resourceHost ?? HOSTS.fennoResourceHost,
       resolve: sites.resolver,
       insecure: true,
+      streamProxy: `http://127.0.0.1:${sites.proxyPort}`,
     });
     await host.attach(context);
     const logs = new WeakMap<Page, string[]>();
@@ -84,6 +85,7 @@ export async function startWebViewSession(opts: WebViewSessionOptions = {}): Pro
       },
       pageLogs: (page) => logs.get(page) ?? [],
       async close() {
+        host.stop();
         await b.close().catch(() => {});
         if (ownSites) await sites.stop().catch(() => {});
       },
