@@ -13,6 +13,7 @@ const ALLOWED = {
   dom: ['shared'],
   shared: [],
   delivered: ['shared', 'toolkit'],
+  menus: ['shared', 'toolkit'],
   'extension-pages': ['shared'],
   webview: ['shared'],
 };

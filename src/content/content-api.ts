@@ -150,4 +150,3 @@ export function createBrowserBridge(getURL: (path: string) => string): BrowserBr
   return { getURL: (path) => getURL(String(path)) };
 }
 
-export { createElementLoader } from '../shared/element-loader.ts';

@@ -1,9 +1,10 @@
-// `_tvLoadRes`: script and style-sheet elements for a page. The content bridge
-// gives it to cast pages in the GeckoView mode; the WebView entry scripts set
-// it up themselves.
+// `_tvLoadRes`: script and style-sheet elements for the page, run in the
+// order added. The content bridge sets it; the end script sets it for pages
+// outside the extension; the WebView entry scripts set it up themselves.
 import type { ElementLoader } from './page-globals.ts';
 
-export function createElementLoader(doc: Document): ElementLoader {
+/** `charset: false` leaves the script elements without a charset attribute (the end script's form). */
+export function createElementLoader(doc: Document, opts: { charset?: boolean } = {}): ElementLoader {
   const script = (url: string, integrity?: string) => {
     const el = doc.createElement('script');
     // Before the source: the fetch starts when the element is inserted.
@@ -12,7 +13,7 @@ export function createElementLoader(doc: Document): ElementLoader {
       el.crossOrigin = 'anonymous';
     }
     el.src = url;
-    el.charset = 'utf-8';
+    if (opts.charset !== false) el.charset = 'utf-8';
     // Not asynchronous: scripts run in the order they were added.
     el.async = false;
     return el;
