@@ -32,7 +32,8 @@ export default defineConfig({
           name: 'webview',
           include: ['test/webview/**/*.test.ts'],
           environment: 'node',
-          sequence: { groupOrder: 1 },
+          // After the Firefox tests, with a worker limit of its own.
+          sequence: { groupOrder: 2 },
           // One Chromium per test file.
           pool: 'forks',
           maxWorkers: 2,
