@@ -10,7 +10,8 @@ import type { ViewState } from './model.ts';
 export class CommandError extends Error {}
 
 export type Plan =
-  | { kind: 'send'; messages: HostMessage[] }
+  /** `quality`: the quality picked (the site does not report the list again after a switch). */
+  | { kind: 'send'; messages: HostMessage[]; quality?: string }
   | { kind: 'open'; url: string; mode: CastMode }
   /** A channel of the directory, by its position (names repeat); the name guards against a changed file. */
   | { kind: 'channel'; group: number; entry: number; name: string };
@@ -64,10 +65,11 @@ function oneOf<T extends string>(v: unknown, list: readonly T[], what: string): 
   return v as T;
 }
 
-const js = (...codes: string[]): Plan => ({ kind: 'send', messages: codes.map((data) => ({ service: 'js', data })) });
+type Send = Extract<Plan, { kind: 'send' }>;
+const js = (...codes: string[]): Send => ({ kind: 'send', messages: codes.map((data) => ({ service: 'js', data })) });
 
 /** A playback command, then a fresh state report so the remote shows its effect at once. */
-const playback = (code: string): Plan => js(code, callText('_tvController', 'videoState'));
+const playback = (code: string): Send => js(code, callText('_tvController', 'videoState'));
 
 function needPage(state: ViewState): void {
   if (!state.page) throw new CommandError('no page has connected yet: cast one first');
@@ -95,7 +97,7 @@ export function planCommand(body: unknown, state: ViewState): Plan {
       const i = whole(c.index, 'the quality', 0);
       const q = state.qualities[i];
       if (!q || q.id !== c.id) throw new CommandError('the quality list has changed since: pick again');
-      return js(q.action);
+      return { ...js(q.action), quality: q.id };
     }
     case 'togglePlay':
     case 'toggleMute':

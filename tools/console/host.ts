@@ -35,6 +35,7 @@ export interface ConsoleHost {
   readonly pageUrl: string;
   /** Calls the listener for what has come so far (where the host keeps it), then as things come; returns the unsubscriber. */
   subscribe(l: HostListener): () => void;
+  /** Sends a host service. A host that has no "js" service (the WebView one) evaluates that data in the page instead. */
   send(service: string, data: unknown): void;
   /** Opens an address in the TV's one tab, answering its mode request with the mode. */
   open(url: string, mode: CastMode): Promise<void>;

@@ -50,6 +50,8 @@ export interface ViewState {
   episodes: EpisodeItem[];
   currentEpisodeId: string | null;
   qualities: QualityItem[];
+  /** The quality last picked on the console, until the page reports its list again. */
+  chosenQualityId: string | null;
   rates: RateItem[];
   field: FieldState | null;
   /** What the host last told the extension; the extension blocks page images until told otherwise. */
@@ -84,6 +86,7 @@ export function emptyState(platform: string, seesLoginQr: boolean): ViewState {
     episodes: [],
     currentEpisodeId: null,
     qualities: [],
+    chosenQualityId: null,
     rates: [],
     field: null,
     images: 'blocked',
@@ -172,6 +175,10 @@ export class ConsoleModel {
     if (a.service === 'remoteScriptMode' && a.script === null) this.note(a.service, describeAnswer(a, true));
   }
 
+  chooseQuality(id: string): void {
+    this.state.chosenQualityId = id;
+  }
+
   loginQr(qr: LoginQr): void {
     this.line('in', 'loginQr', `loginQr  ${JSON.stringify(qr)}`);
     this.state.loginQr = qr;
@@ -220,6 +227,7 @@ export class ConsoleModel {
         case 'qualities': {
           const r = readQualities(eventData(ev.data, ev.type));
           s.qualities = r.items;
+          s.chosenQualityId = null;
           for (const p of r.problems) this.error('qualities', p);
           return;
         }

@@ -135,6 +135,8 @@ export async function startConsoleServer(opts: ConsoleServerOptions): Promise<Co
       switch (plan.kind) {
         case 'send':
           for (const m of plan.messages) host.send(m.service, m.data);
+          if (plan.quality !== undefined) model.chooseQuality(plan.quality);
+          stateChanged();
           json(res, 200, { ok: true });
           return;
         case 'open':

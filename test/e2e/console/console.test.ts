@@ -102,6 +102,9 @@ describe('the remote console on a cast', () => {
   it('switches the quality by evaluating its action in the page', async () => {
     await ui.click('#qualities button:has-text("高清")');
     expect(await until(() => tv!.evaluate(() => document.body.dataset.quality), (q) => q !== undefined)).toBe('高清');
+    // The site reports no list after a switch: the console marks what was picked beside what was reported.
+    await ui.locator('#qualities button.chosen', { hasText: '高清' }).waitFor();
+    expect(await ui.locator('#qualities button.current').innerText()).toBe('标清');
   });
 
   it('plays, seeks, pauses, steps, sets volume, mute and speed on the real video; the progress bar follows it', async () => {

@@ -15,7 +15,7 @@ function castState(): ViewState {
   };
 }
 
-const js = (...codes: string[]): Plan => ({ kind: 'send', messages: codes.map((data) => ({ service: 'js', data })) });
+const js = (...codes: string[]): Extract<Plan, { kind: 'send' }> => ({ kind: 'send', messages: codes.map((data) => ({ service: 'js', data })) });
 const REPORT = '_tvController.videoState()';
 
 describe('console commands', () => {
@@ -24,7 +24,7 @@ describe('console commands', () => {
     ['cast for web casting', { kind: 'cast', url: 'http://example.com', mode: 'web' }, { kind: 'open', url: 'http://example.com/', mode: 'web' }],
     ['channel', { kind: 'channel', group: 16, entry: 0, name: 'CCTV-1' }, { kind: 'channel', group: 16, entry: 0, name: 'CCTV-1' }],
     ['episode', { kind: 'episode', index: 1, id: 'ep2' }, { kind: 'open', url: 'https://v.qq.com/x/cover/ep2.html', mode: 'video' }],
-    ['quality: its own action', { kind: 'quality', index: 0, id: '0' }, js('document.getElementById("xhz-0").click()')],
+    ['quality: its own action', { kind: 'quality', index: 0, id: '0' }, { ...js('document.getElementById("xhz-0").click()'), quality: '0' }],
     ['play/pause', { kind: 'togglePlay' }, js('_tvController.togglePlay()', REPORT)],
     ['mute', { kind: 'toggleMute' }, js('_tvController.toggleMute()', REPORT)],
     ['seek', { kind: 'seek', seconds: 12.5 }, js('_tvController.seek(12.5)', REPORT)],

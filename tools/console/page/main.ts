@@ -142,12 +142,16 @@ function renderEpisodes(s: ViewState): void {
 
 function renderQualities(s: ViewState): void {
   $('qualities-note').hidden = s.qualities.length > 0;
-  if (!changed('qualities', s.qualities)) return;
+  if (!changed('qualities', [s.qualities, s.chosenQualityId])) return;
   $('qualities').replaceChildren(
     ...s.qualities.map((q, index) => {
       const b = el('button', { type: 'button', className: q.isCurrent ? 'current' : '' }, q.name);
       if (q.isVip) b.append(el('span', { className: 'vip' }, 'VIP'));
       if (q.isCurrent) b.setAttribute('aria-current', 'true');
+      if (q.id === s.chosenQualityId) {
+        b.classList.add('chosen');
+        b.append(el('span', { className: 'note' }, 'chosen'));
+      }
       b.onclick = () => void post({ kind: 'quality', index, id: q.id });
       return b;
     }),
