@@ -13,6 +13,8 @@ const ALLOWED = {
   dom: ['shared'],
   shared: [],
   delivered: ['shared', 'toolkit'],
+  menus: ['shared', 'toolkit'],
+  'extension-pages': ['shared'],
 };
 const CONTEXTS = Object.keys(ALLOWED);
 

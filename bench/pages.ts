@@ -48,3 +48,23 @@ export function requestsPage(n: number): string {
 })();`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>requests</title></head><body><script>${script}</script></body></html>`;
 }
+
+/**
+ * The zap figure's bare side: the same player packages and style sheet as
+ * the seed's live.html, from the same place, constructed at once with the
+ * same configuration, and nothing else.
+ */
+export function bareLivePage(config: object): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>bare player</title>
+<link rel="stylesheet" href="/tv-web/js/xg/index.min.css"><link rel="stylesheet" href="/tv-web/css/rset.css">
+</head><body><div id="mse"></div>
+<script src="/tv-web/js/xg/2.31.2/index.min.js"></script>
+<script src="/tv-web/js/xg/hls/2.2.2/index.min.js"></script>
+<script>window.player = new HlsJsPlayer(${JSON.stringify(config)});</script>
+</body></html>`;
+}
+
+/** Run before any page script: the time (from navigation start) at which a video's time first moves past 0. */
+export const ZAP_PROBE = `document.addEventListener('timeupdate', (e) => {
+  if (window.__zap === undefined && e.target instanceof HTMLVideoElement && e.target.currentTime > 0) window.__zap = performance.now();
+}, true);`;

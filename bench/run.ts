@@ -9,7 +9,7 @@ import { transform } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { build, readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
-import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
+import { https, resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../src/shared/bench-protocol.ts';
 import { MODE, SVC, TEXT } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
@@ -17,7 +17,13 @@ import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { launchFirefox, newPage } from '../tools/firefox.ts';
 import { startSession, type Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
-import { heavyPage, requestsPage, smallPage, tinyPng, type RequestsTimes } from './pages.ts';
+import { bareLivePage, heavyPage, requestsPage, smallPage, tinyPng, ZAP_PROBE, type RequestsTimes } from './pages.ts';
+import { serveLiveStreams } from '../tools/live-stream.ts';
+import { playerConfig } from '../src/shared/stream-player.ts';
+import { userAgent } from '../src/shared/request-shaping.ts';
+import { PAGE_DATA } from '../src/delivered/sites/qq.ts';
+import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
+import { startPageFigures } from './start-page.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -191,6 +197,84 @@ async function castFigure(s: Session, label: string, url: string, tv: boolean): 
   };
 }
 
+/** The round trips a cast Tencent Video page needs before its reports: mode, toolkit, adapter, page data. */
+const SITE_TRIPS = `(async (pageData) => {
+  const rt = ${PAGE_RT};
+  let sum = await rt('remoteScriptMode', {});
+  sum += await rt('readDynamicScript', { path: 'js/common.js' });
+  sum += await rt('readDynamicScript', { path: 'js/qq/detail.js' });
+  sum += await rt('postJson', pageData);
+  return sum;
+})`;
+
+interface SiteTimes {
+  dcl: number;
+  firstList: number;
+  fullScreen: number;
+}
+
+/**
+ * A cast fixture page of Tencent Video (no adverts), with the real delivered
+ * tree: from DOMContentLoaded to the first "episodes" or "qualities" event
+ * the page hands to the host, and to the player filling the window, each ÷
+ * the sum of the bare host round trips the page needs, measured from the same
+ * page right after. The fixture's timeline stamps both moments in the page.
+ */
+async function siteFigures(HOSTS: HostConfig): Promise<Figure[]> {
+  const s = await startSession({ tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
+  try {
+    serveQq(s.sites, HOSTS);
+    s.sim.modeRules = [{ match: HOSTS.qqWeb, script: MODE.video }];
+    const url = `https://${HOSTS.qqWeb}/x/cover/${COVER}/v0002.html?noad`;
+    const pageData = {
+      url: `${https(HOSTS.qqPageData, PAGE_DATA.path)}?${PAGE_DATA.query}`,
+      headers: JSON.stringify({ 'User-Agent': userAgent(true), 'tv-ref': https(HOSTS.qqMobile, '/') }),
+      body: JSON.stringify(PAGE_DATA.body(COVER)),
+    };
+    const list: number[] = [];
+    const full: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i <= REPS; i++) {
+      s.sim.pageUrl = url;
+      const page = await s.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      const h = await page.waitForFunction(
+        () => {
+          const t = (window as unknown as { __timeline?: { what: string; at: number }[] }).__timeline ?? [];
+          const first = t.find((e) => e.what === 'event:episodes' || e.what === 'event:qualities');
+          const fs = t.find((e) => e.what === 'webfullscreen');
+          const dcl = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart;
+          return first && fs ? { dcl, firstList: first.at, fullScreen: fs.at } : undefined;
+        },
+        { timeout: 20000 },
+      );
+      const t = (await h.jsonValue()) as SiteTimes;
+      const bare = (await page.evaluate(`${SITE_TRIPS}(${JSON.stringify(pageData)})`)) as number;
+      await page.close();
+      if (i === 0) continue; // warm-up
+      list.push(t.firstList - t.dcl);
+      full.push(t.fullScreen - t.dcl);
+      trips.push(bare);
+    }
+    const ratio = (xs: number[]) => summarize(xs.map((x, i) => x / trips[i]));
+    const sumSide = { 'sum of bare round trips (ms)': summarize(trips) };
+    return [
+      {
+        name: 'Tencent Video page: DOMContentLoaded → first "episodes"/"qualities" ÷ bare host round trips',
+        ratio: ratio(list),
+        sides: { 'DOMContentLoaded → first list event (ms)': summarize(list), ...sumSide },
+      },
+      {
+        name: 'Tencent Video page: DOMContentLoaded → player fills the window ÷ bare host round trips',
+        ratio: ratio(full),
+        sides: { 'DOMContentLoaded → full screen (ms)': summarize(full), ...sumSide },
+      },
+    ];
+  } finally {
+    await s.close();
+  }
+}
+
 /** Mean of `n` bridge requests in a row, timed in a cast page. */
 const BRIDGE_TRIPS = `(async (n, path) => {
   const rt = ${PAGE_RT};
@@ -258,6 +342,28 @@ async function hooksFigure(withHooks: Session, without: Session, url: string): P
   };
 }
 
+/** Navigation start → the video's time first advances. */
+async function zapTime(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  const h = await page.waitForFunction(() => (window as unknown as { __zap?: number }).__zap, { timeout: 30000 });
+  return (await h.jsonValue()) as number;
+}
+
+async function zapFigure(bare: Browser, livePage: string, barePage: string): Promise<Figure> {
+  // One tab for both sides: a tab in the background starts its media late.
+  const page = await newPage(bare);
+  await page.evaluateOnNewDocument(ZAP_PROBE);
+  await zapTime(page, livePage);
+  await zapTime(page, barePage);
+  const m = await sideBySide(() => zapTime(page, livePage), () => zapTime(page, barePage));
+  await page.close();
+  return {
+    name: 'zap: seed live.html → video time advances ÷ bare page with the same player and stream',
+    ratio: summarize(m.ratio),
+    sides: { 'live.html (ms)': summarize(m.a), 'bare player page (ms)': summarize(m.b) },
+  };
+}
+
 interface SizeRow {
   file: string;
   built: number;
@@ -272,6 +378,10 @@ async function sizes(dist: string): Promise<SizeRow[]> {
     ['tv-web/js/common.js (built-in toolkit)', join(dist, 'tv-web', 'js', 'common.js')],
     ['tv-web-seed/js/common.js (delivered toolkit)', join(dist, 'tv-web-seed', 'js', 'common.js')],
     ['tv-web/js/fenno_gecko_adapter.js (generic adapter)', join(dist, 'tv-web', 'js', 'fenno_gecko_adapter.js')],
+    ...['qq', 'iqiyi', 'bili'].map((site): [string, string] => [`tv-web-seed/js/${site}/detail.js (site adapter)`, join(dist, 'tv-web-seed', 'js', site, 'detail.js')]),
+    ['tv-web/js/detailBase.js (detail menu, with Vue)', join(dist, 'tv-web', 'js', 'detailBase.js')],
+    ['tv-web/js/myfocus.js (focus layer)', join(dist, 'tv-web', 'js', 'myfocus.js')],
+    ['tv-web-seed/js/cctv/home.js (start page)', join(dist, 'tv-web-seed', 'js', 'cctv', 'home.js')],
   ];
   const rows: SizeRow[] = [];
   for (const [file, path] of files) {
@@ -331,6 +441,10 @@ async function main(): Promise<void> {
   sites.route(host, /^\/data\//, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end('{"ok":true}');
   });
+  // The zap figure: the seed's live pages as the WebView host serves them, and a live-style stream.
+  sites.static(host, join(ROOT, 'dist', 'tv-web-seed'), '/tv-web/');
+  const zapStream = serveLiveStreams(sites, host).url('a', '?bench=1');
+  sites.html(host, '/bare-live.html', bareLivePage(playerConfig(zapStream, false)));
   const castPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>cast</p></body></html>';
   sites.html(HOSTS.qqWeb, '/x/cover/bench.html', castPage);
   sites.html(HOSTS.jstvLive, '/bench.html', castPage);
@@ -342,6 +456,8 @@ async function main(): Promise<void> {
   const seedDir = benchSeed();
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
+  let zap: Figure | undefined;
+  let startPage: Figure[] | undefined;
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
@@ -354,6 +470,7 @@ async function main(): Promise<void> {
       s.sim.defaultMode = null;
       figures.push(await nonCastFigure(s, bare.browser, 'small', `https://${host}/small.html`));
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
+      zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
       figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
       figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
@@ -379,13 +496,20 @@ async function main(): Promise<void> {
       await withHooks.close();
       await noHooks.close();
     }
+
+    // 8 and 9: the live-TV start page with a full-size directory.
+    startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
     rmSync(bareHome, { recursive: true, force: true });
     rmSync(benchDist, { recursive: true, force: true });
   }
-  // 5: sizes of the product build.
+  if (zap) figures.push(zap);
+  // 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
+  figures.push(...(await siteFigures(HOSTS)));
+  if (startPage) figures.push(...startPage);
+  // 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);
   printSizes(sizeRows);

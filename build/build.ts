@@ -10,7 +10,8 @@ import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import type { MappingTables } from '../src/shared/mapping.ts';
 import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest } from './manifest.ts';
-import { TARGETS, type Tree } from './targets.ts';
+import { TARGETS, type CopyTarget, type GeneratedTarget, type Tree } from './targets.ts';
+import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
 
@@ -26,6 +27,8 @@ export interface BuildOptions {
   quiet?: boolean;
   /** Benchmark builds only: a background with a round-trip probe, with or without the request hooks. */
   variant?: 'bench' | 'bench-no-hooks';
+  /** A debugging build: the stream player packages also go into the extension's debug-tv-web/. */
+  debugPlayer?: boolean;
 }
 
 export interface BuildResult {
@@ -45,6 +48,43 @@ export function hlsIntegrity(): string {
   if (version !== '1.5.13') throw new Error(`hls.js ${version} installed; the preload row pins 1.5.13`);
   const digest = createHash('sha384').update(readFileSync(join(pkgDir, 'dist', 'hls.min.js'))).digest('base64');
   return `sha384-${digest}`;
+}
+
+/** Refuses a package file whose installed version is not the pinned one. */
+function checkPinned(t: CopyTarget): void {
+  if (!t.pinned) return;
+  const { pkg, version } = t.pinned;
+  const installed = JSON.parse(readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')).version;
+  if (installed !== version) throw new Error(`${pkg} ${installed} installed; ${t.out} pins ${version}`);
+}
+
+/**
+ * The stream player's style sheet. The package ships its styles inside its
+ * script, which adds them to a page at load: run it in an emulated document
+ * and collect them.
+ */
+async function playerStyles(src: string): Promise<string> {
+  const { Window } = await import('happy-dom');
+  const win = new Window({ url: 'https://player.invalid/' });
+  try {
+    win.eval(readFileSync(src, 'utf8'));
+    const css = Array.from(win.document.querySelectorAll('style')).map((el) => el.textContent ?? '');
+    if (!css.length) throw new Error(`${src} added no styles`);
+    return css.join('\n') + '\n';
+  } finally {
+    await win.happyDOM.close();
+  }
+}
+
+async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string }): Promise<string> {
+  switch (t.make) {
+    case 'player-styles':
+      return playerStyles(join(ROOT, t.src));
+    case 'directory-yaml':
+      return directory().yaml;
+    case 'directory-json':
+      return directory().json;
+  }
 }
 
 /** `import text from 'inline:./file.ts'` bundles that file as a classic script and yields its text. */
@@ -74,6 +114,40 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
           loader: 'js',
           watchFiles: Object.keys(r.metafile.inputs).map((f) => resolve(ROOT, f)),
         };
+      });
+    },
+  };
+}
+
+/** Compile-time flags of the Vue runtime: the options API on, development aids off. */
+const VUE_DEFINES: Record<string, string> = {
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  'process.env.NODE_ENV': '"production"',
+};
+
+/**
+ * `import { render } from './x.template.html'`: the template compiled to a
+ * render function at build time, so pages get the runtime-only Vue (no
+ * template compiler, no evaluation of generated code in the page).
+ */
+function vueTemplatePlugin(): Plugin {
+  return {
+    name: 'vue-template',
+    setup(b) {
+      b.onLoad({ filter: /\.template\.html$/ }, async (args) => {
+        const { compile } = await import('@vue/compiler-dom');
+        const errors: string[] = [];
+        const { code } = compile(readFileSync(args.path, 'utf8'), {
+          mode: 'module',
+          prefixIdentifiers: true,
+          hoistStatic: true,
+          cacheHandlers: true,
+          onError: (e) => errors.push(e.message),
+        });
+        if (errors.length) return { errors: errors.map((text) => ({ text })) };
+        return { contents: code, loader: 'js' };
       });
     },
   };
@@ -140,8 +214,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const outDir = resolve(opts.outDir ?? join(ROOT, 'dist'));
   const hosts = resolveHosts(opts.hosts);
   const integrity = hlsIntegrity();
-  const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed') };
-  for (const d of Object.values(dirs)) rmSync(d, { recursive: true, force: true });
+  const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed'), root: outDir };
+  for (const d of [dirs['tv-web'], dirs['tv-web-seed']]) rmSync(d, { recursive: true, force: true });
 
   const adapters = await collectAdapters(ROOT);
   const tables = tablesOf(adapters, hosts, integrity);
@@ -151,9 +225,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     __HLS_INTEGRITY__: JSON.stringify(integrity),
     __MAPPING_TABLES__: JSON.stringify(tables),
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
+    ...VUE_DEFINES,
   };
 
-  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>) =>
+  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>, minify = false) =>
     esbuild({
       ...entry,
       outfile,
@@ -161,11 +236,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       format: 'iife',
       target: 'firefox115',
       define: defines,
-      plugins: [inlinePlugin(defines)],
+      plugins: [inlinePlugin(defines), vueTemplatePlugin()],
       legalComments: 'none',
       charset: 'utf8',
       // Drops the other toolkit copy's branches; names and layout stay readable.
       minifySyntax: true,
+      ...(minify ? { minify: true } : {}),
       logLevel: 'error',
     });
 
@@ -179,19 +255,29 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: a.src, loader: 'ts' } }, dest, baseDefines);
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines);
     });
+
+  // The directory's two delivered files come from one read of its source.
+  let directory: { yaml: string; json: string } | undefined;
+  const readDirectory = (src: string) => () => (directory ??= deliveredDirectory(join(ROOT, src), hosts, src));
 
   await Promise.all([
     ...adapterScripts,
     ...TARGETS.map(async (t) => {
+      if (t.kind === 'copy' && t.debugOnly && !opts.debugPlayer) return;
       const dest = join(dirs[t.tree], t.out);
       mkdirSync(dirname(dest), { recursive: true });
       if (t.kind === 'copy') {
+        checkPinned(t);
         copyFileSync(join(ROOT, t.src), dest);
         return;
       }
-      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) });
+      if (t.kind === 'generated') {
+        writeFileSync(dest, await generate(t, readDirectory(t.src)));
+        return;
+      }
+      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, t.minify);
     }),
   ]);
 
@@ -215,7 +301,7 @@ runAdapter(adapter, window);
   return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity, tables };
 }
 
-const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR]   (VELTO_HOSTS=FILE works as --hosts FILE)';
+const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR] [--debug-player]   (VELTO_HOSTS=FILE works as --hosts FILE)';
 
 /** The host overrides in a JSON file, checked as the build will use them. */
 export function readHostsFile(file: string): Partial<HostConfig> {
@@ -239,11 +325,16 @@ export function readHostsFile(file: string): Partial<HostConfig> {
   return overrides as Partial<HostConfig>;
 }
 
-/** Command line: `npm run build [-- --hosts FILE] [--out DIR]`; VELTO_HOSTS=FILE works too. */
+/** Command line: `npm run build [-- --hosts FILE] [--out DIR] [--debug-player]`; VELTO_HOSTS=FILE works too. */
 async function main(): Promise<void> {
-  let values: { hosts?: string; out?: string; help?: boolean };
+  let values: { hosts?: string; out?: string; 'debug-player'?: boolean; help?: boolean };
   try {
-    values = strictArgs(process.argv.slice(2), { hosts: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } });
+    values = strictArgs(process.argv.slice(2), {
+      hosts: { type: 'string' },
+      out: { type: 'string' },
+      'debug-player': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    });
     if (values.hosts === '') throw new Error('--hosts needs a file');
     if (values.out === '') throw new Error('--out needs a folder');
   } catch (err) {
@@ -262,7 +353,7 @@ async function main(): Promise<void> {
   }
   const outDir = resolve(values.out ?? join(ROOT, 'dist'));
   warnIfReplacing(outDir, hosts ?? {});
-  await build({ outDir, hosts, hostsSource: hostsFile });
+  await build({ outDir, hosts, hostsSource: hostsFile, debugPlayer: values['debug-player'] });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

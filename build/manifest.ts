@@ -38,6 +38,13 @@ export function extensionManifest(h: HostConfig): Record<string, unknown> {
       'iconfont/iconfont.woff2',
       'index.html',
       'cctv.html',
+      // Pages that /tv-web/ addresses are redirected to: Gecko honours a
+      // top-level redirect to an extension page only when the page is listed.
+      // The carried live pages under js/ are covered by "js/*".
+      'live.html',
+      'live_com.html',
+      // The live-TV start page, reached through a /tv-web/ address.
+      'tv.html',
     ],
   };
 }

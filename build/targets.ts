@@ -1,7 +1,8 @@
 // The one map from sources to delivered paths. Output names are a contract
 // with the TV host app; source names say what the code is.
 
-export type Tree = 'tv-web' | 'tv-web-seed';
+/** `root` is the output folder itself (pages outside both trees). */
+export type Tree = 'tv-web' | 'tv-web-seed' | 'root';
 
 export interface ScriptTarget {
   kind: 'script';
@@ -12,6 +13,8 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
+  /** Minified whole (bundles carrying a library); others keep readable names and layout. */
+  minify?: boolean;
 }
 
 export interface CopyTarget {
@@ -19,9 +22,31 @@ export interface CopyTarget {
   tree: Tree;
   out: string;
   src: string;
+  /** A file of an npm package whose installed version must be this one. */
+  pinned?: { pkg: string; version: string };
+  /** Only in a build with the player packages in debug-tv-web/ (`--debug-player`). */
+  debugOnly?: boolean;
 }
 
-export type Target = ScriptTarget | CopyTarget;
+/** A file the build makes from its source (see `generate` in build.ts). */
+export interface GeneratedTarget {
+  kind: 'generated';
+  tree: Tree;
+  out: string;
+  src: string;
+  make: 'player-styles' | 'directory-yaml' | 'directory-json';
+}
+
+export type Target = ScriptTarget | CopyTarget | GeneratedTarget;
+
+const XG = { pkg: 'xgplayer', version: '2.31.2' };
+const XG_HLS = { pkg: 'xgplayer-hls.js', version: '2.2.2' };
+const XG_FILE = 'node_modules/xgplayer/browser/index.js';
+const XG_HLS_FILE = 'node_modules/xgplayer-hls.js/browser/index.js';
+const LIVE = 'src/delivered/live';
+const OWN_PAGES = 'src/extension-pages';
+/** The channel directory's source; the build writes both delivered forms from it. */
+export const DIRECTORY_SOURCE = 'directory/tv.yml';
 
 const BUILTIN = { __TOOLKIT_COPY__: '"builtin"' };
 const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
@@ -36,11 +61,53 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web', out: 'js/common.js', src: 'src/page/builtin-toolkit.entry.ts', defines: BUILTIN },
   { kind: 'copy', tree: 'tv-web', out: 'css/begin.css', src: 'src/css/begin.css' },
   { kind: 'copy', tree: 'tv-web', out: 'css/my.css', src: 'src/css/my.css' },
+  // live pages: the plain stream page, the generic live loader, and the seed's
+  // live pages carried under their own addresses (a /tv-web/ link to them lands here)
+  { kind: 'copy', tree: 'tv-web', out: 'live.html', src: `${OWN_PAGES}/pages/live.html` },
+  { kind: 'copy', tree: 'tv-web', out: 'live_com.html', src: `${OWN_PAGES}/pages/live_com.html` },
+  { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp/live.html', src: `${OWN_PAGES}/pages/iapp-live.html` },
+  { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp2/live.html', src: `${OWN_PAGES}/pages/iapp2-live.html` },
+  { kind: 'copy', tree: 'tv-web', out: 'js/tv/sctv/live.html', src: `${OWN_PAGES}/pages/sctv-live.html` },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_live.js', src: `${OWN_PAGES}/load-live.entry.ts` },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_generic_live.js', src: `${OWN_PAGES}/load-generic-live.entry.ts` },
+  { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/README.txt', src: `${OWN_PAGES}/debug-tv-web.txt` },
+  { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG, debugOnly: true },
+  { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/hls/2.2.2/index.min.js', src: XG_HLS_FILE, pinned: XG_HLS, debugOnly: true },
+  { kind: 'copy', tree: 'tv-web', out: 'css/rset.css', src: 'src/css/rset.css' },
+  // TV menus: the focus layer and the detail menu (also in the delivered tree)
+  { kind: 'script', tree: 'tv-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  // the live-TV start page
+  { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
+  { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_tv_home.js', src: 'src/extension-pages/tv/load-home.entry.ts' },
 
   // --- the delivered script tree ---
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
+  // live TV: the stream player, the live pages and their scripts, the channel directory
+  { kind: 'copy', tree: 'tv-web-seed', out: 'js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'js/xg/hls/2.2.2/index.min.js', src: XG_HLS_FILE, pinned: XG_HLS },
+  { kind: 'generated', tree: 'tv-web-seed', out: 'js/xg/index.min.css', src: XG_FILE, make: 'player-styles' },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'css/rset.css', src: `${LIVE}/rset.css` },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'live.html', src: `${LIVE}/pages/live.html` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/xg/live.js', src: `${LIVE}/plain.entry.ts` },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp/live.html', src: `${LIVE}/pages/iapp-live.html` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp/live.js', src: `${LIVE}/share.entry.ts` },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.html', src: `${LIVE}/pages/iapp2-live.html` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.js', src: `${LIVE}/org.entry.ts` },
+  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/sctv/live.html', src: `${LIVE}/pages/sctv-live.html` },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/maker.entry.ts` },
+  { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
+  { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
+
+  // --- outside both trees ---
+  { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },
 ];
 
 /**

@@ -1,6 +1,6 @@
 // Real media for the engine tests, made by ffmpeg (nothing binary is committed).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,8 +63,42 @@ export function clip(spec: ClipSpec): string {
   return name;
 }
 
+/**
+ * Two short H.264/AAC streams cut into 2 s HLS segments, told apart by their
+ * size, from which tools/live-stream.ts serves live-style sliding playlists.
+ */
+export const liveMedia = {
+  a: { dir: 'live-a', width: 320, height: 180 },
+  b: { dir: 'live-b', width: 256, height: 144 },
+} as const;
+export type LiveStreamName = keyof typeof liveMedia;
+export const LIVE_SEGMENT_S = 2;
+
+export function ensureLiveMedia(): void {
+  for (const m of Object.values(liveMedia)) {
+    const dir = join(MEDIA_DIR, m.dir);
+    if (existsSync(join(dir, 'index.m3u8'))) continue;
+    // Made aside and moved in whole: parallel test workers may ask at once.
+    const tmp = `${dir}.part-${process.pid}`;
+    mkdirSync(tmp, { recursive: true });
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=${m.width}x${m.height}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-t', '60', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '38', '-pix_fmt', 'yuv420p', '-g', '50',
+      '-c:a', 'aac', '-b:a', '48k', '-f', 'hls', '-hls_time', String(LIVE_SEGMENT_S), '-hls_list_size', '0',
+      '-hls_segment_filename', join(tmp, 'index%d.ts'), join(tmp, 'index.m3u8'),
+    ]);
+    try {
+      renameSync(tmp, dir);
+    } catch {
+      // Another worker was first.
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }
+}
+
 /** Makes every file once; later runs reuse them. */
 export function ensureMedia(): void {
+  ensureLiveMedia();
   mkdirSync(join(MEDIA_DIR, 'hls'), { recursive: true });
   mp4(media.mp4_1280x720, 1280, 720);
   mp4(media.mp4_1920x800, 1920, 800);
@@ -79,4 +113,19 @@ export function ensureMedia(): void {
       join(MEDIA_DIR, 'hls', 'index.m3u8'),
     ]);
   }
+}
+
+/** A still grey clip of the given length (160x90, one frame a second: a 2-hour file stays near 100 kB); its name under MEDIA_DIR. */
+export function stillClip(seconds: number): string {
+  const name = `still-${seconds}s.mp4`;
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return name;
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const tmp = `${out}.${process.pid}.part.mp4`;
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=1', '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-crf', '40', '-pix_fmt', 'yuv420p', '-g', '600', '-movflags', '+faststart', tmp,
+  ]);
+  renameSync(tmp, out);
+  return name;
 }

@@ -82,7 +82,14 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       undo.push(() => sites.stop());
     }
     const installed = await installNativeHost(home, geckoId);
-    sim = new HostSimulator({ seedDir, socketPath: installed.socketPath, resolve: sites.resolver, insecure: true });
+    sim = new HostSimulator({
+      seedDir,
+      socketPath: installed.socketPath,
+      resolve: sites.resolver,
+      insecure: true,
+      // The native player reaches the fake sites' streams the way Firefox does.
+      streamProxy: `http://127.0.0.1:${sites.proxyPort}`,
+    });
     await sim.start();
     undo.push(() => sim.stop());
     launched = await launchFirefox({

@@ -5,9 +5,17 @@ export interface ListenerSet<F> {
   addListener(fn: F): void;
 }
 
+/** Who opened a content port. `documentId` is missing in older engines. */
+export interface PortSender {
+  tab?: { id?: number };
+  frameId?: number;
+  documentId?: string;
+  url?: string;
+}
+
 export interface PortLike {
   name: string;
-  sender?: { tab?: { id?: number }; url?: string };
+  sender?: PortSender;
   postMessage(message: unknown): void;
   onMessage: ListenerSet<(message: any) => void>;
   onDisconnect: ListenerSet<(port: any) => void>;
@@ -18,6 +26,9 @@ export interface RequestDetails {
   type: string;
   tabId: number;
   frameId?: number;
+  parentFrameId?: number;
+  /** The requesting document; Firefox gives it from 141 on. */
+  documentId?: string;
   originUrl?: string;
   documentUrl?: string;
 }

@@ -3,8 +3,8 @@
 // own pages, and the Phoenix TV stream watcher. Installed in that order.
 import { HOSTS, type HostConfig } from '../shared/hosts.ts';
 import { LOGIN_QR, SVC } from '../shared/services.ts';
-import { PSEUDO_HEADER, USER_AGENT } from '../shared/request-shaping.ts';
-import type { BackgroundApi, BlockingResult, HttpHeader, RequestDetails, SendHeadersDetails } from './api.ts';
+import { BRIDGE_KEY_HEADER, PSEUDO_HEADER, USER_AGENT } from '../shared/request-shaping.ts';
+import type { BackgroundApi, BlockingResult, HttpHeader, SendHeadersDetails } from './api.ts';
 import type { RelayState } from './relay.ts';
 
 const ALL = { urls: ['<all_urls>'] };
@@ -16,23 +16,21 @@ export interface HookOptions {
   log?: (...args: unknown[]) => void;
 }
 
-/**
- * Whether the extension itself made a request: one of its own pages, or the
- * content bridge, whose requests Firefox reports with neither tab nor
- * document. Web pages reach the bridge's requests only once cast.
- */
-export function fromExtension(d: RequestDetails, extBase: string): boolean {
-  const doc = d.documentUrl ?? d.originUrl;
-  if (doc === undefined) return d.tabId < 0;
-  return doc.startsWith(extBase);
+const isKeyHeader = (h: HttpHeader): boolean => h.name.toLowerCase() === BRIDGE_KEY_HEADER.toLowerCase();
+
+/** The content bridge's port key that a request carries, if any. */
+export function bridgeKeyOf(headers: HttpHeader[] | undefined): string | undefined {
+  return headers?.find(isKeyHeader)?.value;
 }
 
 /**
  * Header list after the rewrite. `pseudo` says whether "tv-ref"/"tv-ori" may
  * become Referer/Origin: only on script requests of cast pages and of the
- * extension's own pages, so an ordinary web page cannot forge them.
+ * extension's own pages, so an ordinary web page cannot forge them. The
+ * bridge's key never leaves.
  */
-export function rewriteHeaders(headers: HttpHeader[], pseudo: boolean): HttpHeader[] {
+export function rewriteHeaders(input: HttpHeader[], pseudo: boolean): HttpHeader[] {
+  const headers = input.some(isKeyHeader) ? input.filter((h) => !isKeyHeader(h)) : input;
   const renamed = (h: HttpHeader): HttpHeader | undefined => {
     if (pseudo && h.name === PSEUDO_HEADER.referer) return { name: 'Referer', value: h.value };
     if (pseudo && h.name === PSEUDO_HEADER.origin) return { name: 'Origin', value: h.value };
@@ -78,16 +76,29 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   const h = opts.hosts ?? HOSTS;
   const log = opts.log ?? console.log;
   const wr = api.webRequest;
-  const extBase = api.runtime.getURL('');
+  // The stream-capture hook's v-link page: the last top-level document whose
+  // address carries the flag, in its tab.
+  let vLink: { tabId: number; url: string } | undefined;
 
-  // A new top-level document ends the tab's cast mode (its page must ask again).
-  wr.onBeforeRequest.addListener((d) => relay.castTabs.navigated(d.tabId), { ...ALL, types: ['main_frame'] });
+  // A new top-level document ends the tab's cast mode (its page must ask
+  // again) and its v-link page.
+  wr.onBeforeRequest.addListener(
+    (d) => {
+      relay.castPages.navigated(d.tabId);
+      if (vLink?.tabId === d.tabId) vLink = undefined;
+    },
+    { ...ALL, types: ['main_frame'] },
+  );
+  // A v-link page that is hidden (the tab went back to a cached page) is gone too.
+  relay.onPortClosed((record) => {
+    if (vLink && record.tabId === vLink.tabId && record.url === vLink.url) vLink = undefined;
+  });
 
   // 1. Header hook.
   wr.onBeforeSendHeaders.addListener(
     (d: SendHeadersDetails): BlockingResult => {
       if (!d.requestHeaders) return {};
-      const pseudo = d.type === 'xmlhttprequest' && (relay.castTabs.isCast(d.tabId) || fromExtension(d, extBase));
+      const pseudo = relay.castPages.allowsPseudo(d, bridgeKeyOf(d.requestHeaders));
       const headers = rewriteHeaders(d.requestHeaders, pseudo);
       return headers === d.requestHeaders ? {} : { requestHeaders: headers };
     },
@@ -102,8 +113,11 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
       const kind = classifyImage(d.url, h);
       if (kind === 'load') return {};
       if (!kind) return { cancel: true };
+      // Only a cast page (or one of ours) hears about it: the one whose tab loads the image.
       try {
-        relay.toContent({ service: SVC.loginQr, data: { type: LOGIN_QR[kind], url: d.url } });
+        if (!relay.toTrustedPage(d.tabId, { service: SVC.loginQr, data: { type: LOGIN_QR[kind], url: d.url } })) {
+          log('loginQr not sent:', `no cast page in tab ${d.tabId}`);
+        }
       } catch (err) {
         log('loginQr not sent:', (err as Error).message);
       }
@@ -113,19 +127,18 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
     ['blocking'],
   );
 
-  // 3. Stream capture: the first playlist after a v-link page's document has completed.
-  let vLinkPage: string | undefined;
+  // 3. Stream capture: the first playlist of the v-link page's tab after its document has completed.
   wr.onCompleted.addListener(
     (d) => {
-      if (d.url.includes(V_LINK)) vLinkPage = d.url;
+      if (d.url.includes(V_LINK)) vLink = { tabId: d.tabId, url: d.url };
     },
     { ...ALL, types: ['main_frame'] },
   );
   wr.onBeforeRequest.addListener((d) => {
     try {
-      if (!d.url.includes('.m3u8') || vLinkPage === undefined) return;
-      const referer = vLinkPage;
-      vLinkPage = undefined;
+      if (!d.url.includes('.m3u8') || vLink === undefined || d.tabId !== vLink.tabId) return;
+      const referer = vLink.url;
+      vLink = undefined;
       relay.toHost({ service: SVC.videoUrl, data: d.url, referer });
     } catch (err) {
       log('m3u8Listener error: ' + (err as Error).message);

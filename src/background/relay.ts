@@ -1,11 +1,12 @@
-// Background relay: the one native port to the TV host app, and the content
-// port of the page that connected last. Everything from any page goes to the
-// host; everything from the host goes to the newest page, held until a page
-// exists.
+// Background relay: the one native port to the TV host app, and a content
+// port per page. Everything from any page goes to the host. A host reply goes
+// to the page whose request it answers; everything else from the host goes
+// to the page that connected last, held until a page exists.
 import { LIMIT_MS, SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
-import { CastTabs, type PortRecord } from './cast-tabs.ts';
+import { CastPages, type PortRecord } from './cast-pages.ts';
+import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
 
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
@@ -13,15 +14,22 @@ export interface RelayState {
   readonly nativePort: PortLike;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
-  readonly castTabs: CastTabs;
+  readonly castPages: CastPages;
   /** Sends on the current content port; throws when there is none or it is gone. */
   toContent(msg: PortMessage): void;
+  /** Sends to the tab's page when it is cast (or one of ours); false when it is not. */
+  toTrustedPage(tabId: number, msg: PortMessage): boolean;
   toHost(msg: PortMessage): void;
+  /** Called with each port's record when the port goes. */
+  onPortClosed(fn: (record: PortRecord) => void): void;
 }
 
 export interface RelayOptions {
   timers?: Timers;
   log?: (...args: unknown[]) => void;
+  now?: () => number;
+  /** Makes the key of a new port (see BRIDGE_KEY_HEADER). */
+  newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
 }
@@ -30,32 +38,51 @@ export interface RelayOptions {
 export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelayState {
   const timers: Timers = opts.timers ?? globalThis;
   const log = opts.log ?? console.log;
-  const castTabs = new CastTabs();
-  const records = new WeakMap<PortLike, PortRecord>();
+  const newKey = opts.newKey ?? (() => crypto.randomUUID());
+  const castPages = new CastPages(api.runtime.getURL(''));
+  const routes = new ReplyRoutes<PortLike>(opts.now);
+  const records = new Map<PortLike, PortRecord>();
+  const portOf = new Map<PortRecord, PortLike>();
+  const closedListeners: ((record: PortRecord) => void)[] = [];
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
 
   api.runtime.onConnect.addListener((port) => {
-    const record = castTabs.portOpened(port.sender?.tab?.id);
+    const record = castPages.portOpened(port.sender, newKey());
     records.set(port, record);
+    portOf.set(record, port);
     contentPort = port;
     port.postMessage({ service: SVC.test, data: TEXT.testFromBackground });
+    port.postMessage({ service: SVC.bridgeKey, data: record.key });
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
       log('content message:', msg?.service);
-      castTabs.fromPage(record, msg);
+      castPages.fromPage(record, msg);
+      const id = requestId(msg);
+      if (id) routes.expect(port, id);
       nativePort.postMessage(msg);
+    });
+    port.onDisconnect.addListener(() => {
+      records.delete(port);
+      portOf.delete(record);
+      routes.portClosed(port);
+      castPages.portClosed(record);
+      for (const fn of closedListeners) fn(record);
     });
   });
 
   const nativePort = api.runtime.connectNative(TEXT.nativeApp);
 
+  function post(port: PortLike, msg: PortMessage): void {
+    port.postMessage(msg);
+    const record = records.get(port);
+    if (record) castPages.toPage(record, msg);
+  }
+
   function toContent(msg: PortMessage): void {
     const port = contentPort;
     if (!port) throw new Error('no content port connected');
-    port.postMessage(msg);
-    const record = records.get(port);
-    if (record) castTabs.toPage(record, msg);
+    post(port, msg);
   }
 
   function deliver(msg: PortMessage): void {
@@ -68,8 +95,11 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
         return;
       }
     }
+    const id = replyId(out);
+    const askers = id === undefined ? [] : routes.take(id);
     try {
-      toContent(out);
+      if (askers.length === 0) toContent(out);
+      for (const port of askers) post(port, out);
     } catch (err) {
       // The page has gone and no new one has connected: the message is lost.
       log('content port gone, message lost:', msg.service, (err as Error).message);
@@ -104,8 +134,16 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     get imageBlocking() {
       return imageBlocking;
     },
-    castTabs,
+    castPages,
     toContent,
+    toTrustedPage(tabId, msg) {
+      const record = castPages.trustedPage(tabId);
+      const port = record && portOf.get(record);
+      if (!port) return false;
+      post(port, msg);
+      return true;
+    },
     toHost: (msg) => nativePort.postMessage(msg),
+    onPortClosed: (fn) => closedListeners.push(fn),
   };
 }

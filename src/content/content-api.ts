@@ -1,9 +1,9 @@
 // `_api`, `_browser` and `_tvLoadRes`: what the content bridge offers to the
 // page loader and, once a page is cast, to the page's own scripts. The
 // requests run in the bridge's context, which may reach any address.
-import { userAgent } from '../shared/request-shaping.ts';
+import { BRIDGE_KEY_HEADER, hasPseudoHeader, userAgent } from '../shared/request-shaping.ts';
 import { type PortMessage } from '../shared/records.ts';
-import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
+import type { BrowserBridge, ContentApi } from '../shared/page-globals.ts';
 import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
 
@@ -17,6 +17,8 @@ export interface ContentApiDeps {
   baseUrl(): string;
   /** Port of the host's loopback query service. */
   queryPort: number;
+  /** The key of the bridge's port: it tells the header hook which page a request with pseudo-headers is for. */
+  bridgeKey?(): string | undefined;
   Xhr?: typeof XMLHttpRequest;
 }
 
@@ -40,6 +42,11 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
   const Xhr = deps.Xhr ?? XMLHttpRequest;
   const { realm } = deps;
   const absolute = (url: string) => new URL(String(url), deps.baseUrl()).href;
+  // Firefox reports this context's requests with neither tab nor document.
+  const keyed = (headers: Record<string, unknown>): Record<string, unknown> => {
+    const key = deps.bridgeKey?.();
+    return key && hasPseudoHeader(headers) ? { ...headers, [BRIDGE_KEY_HEADER]: key } : headers;
+  };
 
   const judge = (out: XhrOutcome): Outcome => {
     if (out.failure) return { ok: false, status: 0, text: '', error: out.failure === 'error' ? errorText(out.reason) : out.failure };
@@ -54,7 +61,7 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
     } catch (err) {
       return Promise.resolve({ ok: false, status: 0, text: '', error: (err as Error).message });
     }
-    return xhrPromise({ method, url: address, headers, body, Xhr }).then(judge);
+    return xhrPromise({ method, url: address, headers: keyed(headers), body, Xhr }).then(judge);
   }
 
   /** Blocks the calling script until the answer is in; undefined on any failure. */
@@ -63,7 +70,7 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let out: Outcome | undefined;
     try {
-      runXhr({ method, url: absolute(url), headers, body, sync: true, Xhr }, (o) => (out = judge(o)));
+      runXhr({ method, url: absolute(url), headers: keyed(headers), body, sync: true, Xhr }, (o) => (out = judge(o)));
     } catch {
       return undefined;
     }
@@ -143,23 +150,3 @@ export function createBrowserBridge(getURL: (path: string) => string): BrowserBr
   return { getURL: (path) => getURL(String(path)) };
 }
 
-export function createElementLoader(doc: Document): ElementLoader {
-  const script = (url: string) => {
-    const el = doc.createElement('script');
-    el.src = url;
-    el.charset = 'utf-8';
-    // Not asynchronous: scripts run in the order they were added.
-    el.async = false;
-    return el;
-  };
-  return {
-    js: (url) => (doc.body ?? doc.documentElement).appendChild(script(url)),
-    jsBottom: (url) => (doc.head ?? doc.documentElement).appendChild(script(url)),
-    css: (url) => {
-      const el = doc.createElement('link');
-      el.rel = 'stylesheet';
-      el.href = url;
-      return (doc.head ?? doc.documentElement).appendChild(el);
-    },
-  };
-}

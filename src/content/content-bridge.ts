@@ -5,10 +5,12 @@
 import { HOSTS } from '../shared/hosts.ts';
 import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage } from '../shared/records.ts';
-import { createBrowserBridge, createContentApi, createElementLoader } from './content-api.ts';
+import { createElementLoader } from '../shared/element-loader.ts';
+import { createBrowserBridge, createContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createHostServices } from './host-services.ts';
-import { sameRealm, xrayRealm } from './realm.ts';
+import { createModeChannel } from './mode-channel.ts';
+import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { listenBridgeRequests } from './window-relay.ts';
 
@@ -18,7 +20,8 @@ export function startContentBridge(): void {
   const g = globalThis as unknown as Record<string, any>;
   const extBase = browser.runtime.getURL('');
   const ownPage = location.href.startsWith(extBase);
-  const realm = ownPage || typeof exportFunction !== 'function' ? sameRealm(window) : xrayRealm(window);
+  // Without the engine's copying helpers a web page gets nothing (the doors stay shut).
+  const realm = ownPage ? sameRealm(window) : webPageRealm(window);
 
   // 1. Flags (`_tvIsGec` comes last, once everything below is in place).
   g._tvIsApp = false;
@@ -26,9 +29,18 @@ export function startContentBridge(): void {
   g._velto_version = VELTO_VERSION;
 
   // 2. The bridge's objects. The port is opened below; `message` needs it only when called.
-  const link: { port?: browser.runtime.Port } = {};
-  const send = (msg: PortMessage) => link.port!.postMessage(msg);
-  const api = createContentApi({ send, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort });
+  const link: { port?: browser.runtime.Port; key?: string } = {};
+  const send = (msg: PortMessage) => {
+    if (!link.port) throw new Error('the content port is closed');
+    link.port.postMessage(msg);
+  };
+  const api = createContentApi({
+    send,
+    realm,
+    baseUrl: () => location.href,
+    queryPort: HOSTS.loopbackQueryPort,
+    bridgeKey: () => link.key,
+  });
   const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
   g._browser = browserBridge;
   g._tvLoadRes = createElementLoader(document);
@@ -37,20 +49,48 @@ export function startContentBridge(): void {
   // 3. The page's own scripts get `_api` and `_browser` once the page is cast (always in our own pages).
   const doors = createCastDoors(realm, { _api: api, _browser: browserBridge });
   g.__fennoOpenCastDoors = () => doors.open();
+  // The page loader's mode request, answered inside the extension.
+  const modeChannel = createModeChannel(send);
+  g.__fennoAskMode = modeChannel.ask;
+
+  // The phone as the page's keyboard, and the host services (the background's key for this port first).
+  const remoteInput = createRemoteInputBridge(send, document);
+  const services = createHostServices({ win: window, realm, own: g, remoteInput, modeAnswers: modeChannel, isCast: () => doors.isOpen });
+  const onPortMessage = (msg: PortMessage) => {
+    if (msg?.service === SVC.bridgeKey) {
+      if (typeof msg.data === 'string') link.key = msg.data;
+      return;
+    }
+    services(msg);
+  };
 
   // 4. The content port.
-  const port = browser.runtime.connect({ name: TEXT.portName });
-  link.port = port;
+  const connect = () => {
+    const port = browser.runtime.connect({ name: TEXT.portName });
+    link.port = port;
+    link.key = undefined;
+    port.onMessage.addListener(onPortMessage as (m: object) => void);
+  };
+  connect();
   send({ service: SVC.test, data: TEXT.testFromContent });
+  // A hidden page (the back-forward cache included) lets its port go: the
+  // background then knows this document is no longer shown, and its cast
+  // state there ends. Shown again from the cache, the page connects a new
+  // port, which the background does not count as cast.
+  window.addEventListener('pagehide', (e) => {
+    if (!e.isTrusted || !link.port) return;
+    link.port.disconnect();
+    link.port = undefined;
+    link.key = undefined;
+  });
+  window.addEventListener('pageshow', (e) => {
+    if (!e.isTrusted || !(e as PageTransitionEvent).persisted || link.port) return;
+    connect();
+  });
 
   // 5. Page requests for the host.
   listenBridgeRequests({ win: window, send, isOpen: () => doors.isOpen });
 
-  // 6. The phone as the page's keyboard.
-  const remoteInput = createRemoteInputBridge(send, document);
-
-  // 7. Host services; the default `_data` (station adapters bring their own).
-  port.onMessage.addListener(createHostServices({ win: window, realm, own: g, remoteInput }) as (m: object) => void);
   if (g._data === undefined) {
     g._data = {
       hzChoose(id: string, name: string) {

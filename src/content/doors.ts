@@ -3,12 +3,15 @@
 // the page in a cast mode: the page loader opens the doors then. A page that
 // is merely shown (web casting) must not reach the host's services or read
 // through the bridge's cross-origin requests. The extension's own pages are
-// always open.
+// always open. Where the objects cannot be copied into the page, the doors
+// stay shut.
 import type { PageRealm } from './realm.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 export interface CastDoors {
   readonly isOpen: boolean;
-  open(): void;
+  /** True once open; false when the page's context cannot take the objects. */
+  open(): boolean;
 }
 
 export function createCastDoors(realm: PageRealm, objects: Record<string, object>): CastDoors {
@@ -18,9 +21,15 @@ export function createCastDoors(realm: PageRealm, objects: Record<string, object
       return isOpen;
     },
     open() {
-      if (isOpen) return;
+      if (isOpen) return true;
+      try {
+        for (const [name, obj] of Object.entries(objects)) realm.expose(name, obj);
+      } catch (err) {
+        console.error(CONTENT_LOG.doorsShut, err);
+        return false;
+      }
       isOpen = true;
-      for (const [name, obj] of Object.entries(objects)) realm.expose(name, obj);
+      return true;
     },
   };
   if (realm.own) doors.open();

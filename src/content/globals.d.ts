@@ -2,6 +2,7 @@
 // pages), shared by the content scripts js/dom, js/base and js/load_detail_tv,
 // and the Firefox helpers that content scripts have for reaching the page.
 import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
+import type { ModeReply } from '../shared/records.ts';
 
 declare global {
   /** The content bridge's requests to the host and to any address. */
@@ -15,9 +16,16 @@ declare global {
   /**
    * Called by the page loader once the host has put the page in a cast mode:
    * only then do a web page's own scripts get `_api` and `_browser`, and may
-   * they send requests to the host. Calling it again does nothing.
+   * they send requests to the host. Calling it again does nothing. False
+   * when the page's context cannot take the bridge's objects.
    */
-  var __fennoOpenCastDoors: (() => void) | undefined;
+  var __fennoOpenCastDoors: (() => boolean) | undefined;
+  /**
+   * The page loader's mode request through the content bridge: the answer
+   * comes back inside the extension, never through the page. Returns a
+   * cancel; throws when the request cannot be sent.
+   */
+  var __fennoAskMode: ((msgId: string, onAnswer: (reply: ModeReply) => void) => () => void) | undefined;
 
   // Firefox content scripts only (undefined in pages).
   var exportFunction: ((fn: (...args: any[]) => any, target: object, options?: { defineAs?: string }) => any) | undefined;

@@ -23,6 +23,10 @@ export interface HostServiceDeps {
   /** The content bridge's own globals, where an extension page keeps its `_menuCtrl`. */
   own: Record<string, any>;
   remoteInput: { handle(command: unknown): void };
+  /** Takes the answers to the bridge's own mode requests; they never reach the page. */
+  modeAnswers?: { settle(reply: unknown): boolean };
+  /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
+  isCast(): boolean;
   now?: () => number;
 }
 
@@ -57,6 +61,7 @@ const HANDLERS: [string, Handler][] = [
   [
     SVC.loginQr,
     (data, d) => {
+      if (!d.isCast()) return;
       const rec = readRecord(data);
       const fn = d.realm.page._loginQr;
       if (rec && typeof fn === 'function') fn(rec.url, rec.type);
@@ -100,6 +105,7 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
       console.error(REPLY_PARSE_ERROR[msg.service], err);
       return;
     }
+    if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
     deps.win.postMessage({ type, payload }, '*');
   };
 }

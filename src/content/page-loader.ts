@@ -3,48 +3,46 @@
 // base resources, the generic page adapter and the in-page loader into the
 // page. (Entry: page-loader.entry.ts, which supplies the in-page loader's text.)
 import type { InPageConfig, MappingTables } from '../shared/mapping.ts';
-import { LIMIT_MS, MODE, readMode, SVC, type CastMode } from '../shared/services.ts';
+import { LIMIT_MS, MODE, readMode, type CastMode } from '../shared/services.ts';
 import { scriptModeMsgId } from '../shared/msg-ids.ts';
-import { WIN } from '../shared/window-messages.ts';
 import { type ModeReply } from '../shared/records.ts';
 import { PAGE_LOADER_LOG } from './texts.ts';
 
 export interface LoaderGlobals {
   _tvload?: boolean;
-  _api: { message(service: string, data: unknown): void };
   _browser: { getURL(path: string): string };
   _tvLoadRes: { js(url: string): void; css(url: string): void; jsBottom(url: string): void };
-  __fennoOpenCastDoors?: () => void;
+  /** The content bridge's mode request (see mode-channel.ts). */
+  __fennoAskMode?: (msgId: string, onAnswer: (reply: ModeReply) => void) => () => void;
+  __fennoOpenCastDoors?: () => boolean;
 }
 
 const VERSION_QUERY = '?v=x';
 export const BASE_RESOURCES = { css: 'css/my.css', dom: 'js/dom.js', toolkit: 'js/common.js' } as const;
 export const ADAPTER_SCRIPT = 'js/fenno_gecko_adapter.js';
 
-/** Asks the host for the mode; "" (web casting) when no answer comes within 3 s. */
-export function requestMode(g: LoaderGlobals, win: Window = window): Promise<CastMode | ''> {
+/**
+ * Asks the host for the mode; "" (web casting) when no answer comes within
+ * 3 s. The answer comes from the content bridge, never through the page.
+ */
+export function requestMode(g: LoaderGlobals): Promise<CastMode | ''> {
   return new Promise((resolve) => {
     const msgId = scriptModeMsgId();
-    const onMessage = (ev: MessageEvent) => {
-      if (ev.source !== win) return;
-      const msg = ev.data as { type?: unknown; payload?: ModeReply } | null;
-      if (!msg || msg.type !== WIN.remoteScriptModeResponse || !msg.payload || msg.payload.msgId !== msgId) return;
-      clearTimeout(timer);
-      win.removeEventListener('message', onMessage);
-      resolve(readMode(msg.payload.script));
-    };
+    let cancel = () => {};
     const timer = setTimeout(() => {
-      win.removeEventListener('message', onMessage);
+      cancel();
       console.warn(PAGE_LOADER_LOG.modeTimeout);
       resolve('');
     }, LIMIT_MS.mode);
-    win.addEventListener('message', onMessage);
     try {
-      g._api.message(SVC.remoteScriptMode, JSON.stringify({ msgId }));
+      if (typeof g.__fennoAskMode !== 'function') throw new Error('the content bridge did not start');
+      cancel = g.__fennoAskMode(msgId, (reply) => {
+        clearTimeout(timer);
+        resolve(readMode(reply?.script));
+      });
     } catch (err) {
-      // No way to the host (the content bridge did not start): web casting.
+      // No way to the host: web casting.
       clearTimeout(timer);
-      win.removeEventListener('message', onMessage);
       console.error(PAGE_LOADER_LOG.modeRequestFailed, err);
       resolve('');
     }
@@ -77,14 +75,17 @@ export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, tabl
   if (g._tvload) return;
   g._tvload = true;
 
-  const mode = await requestMode(g, win);
+  const mode = await requestMode(g);
   if (mode !== MODE.tv && mode !== MODE.video) {
     console.log(PAGE_LOADER_LOG.webCasting);
     return;
   }
 
   // Page scripts get `_api`/`_browser` and a relay for their requests only from here on.
-  g.__fennoOpenCastDoors?.();
+  if (g.__fennoOpenCastDoors?.() !== true) {
+    console.error(PAGE_LOADER_LOG.doorsShut);
+    return;
+  }
 
   const doc = win.document;
   const url = (path: string) => g._browser.getURL(path) + VERSION_QUERY;

@@ -33,6 +33,30 @@ export function sameRealm(win: Window): PageRealm {
   };
 }
 
+/**
+ * A web page whose context this script cannot copy into (no `exportFunction`
+ * or `cloneInto`): nothing can be handed to the page's scripts, so the
+ * cast-mode doors stay shut. Host services still see the page's globals
+ * where the engine lets them.
+ */
+export function closedRealm(win: Window): PageRealm {
+  return {
+    own: false,
+    page: (win.wrappedJSObject ?? {}) as PageWindow,
+    promise: (p) => p,
+    clone: (v) => v,
+    error: (m) => new Error(m),
+    expose: (name) => {
+      throw new Error(`no way to copy ${name} into the page`);
+    },
+  };
+}
+
+/** A web page seen from a content script: copied into where the engine can, shut otherwise. */
+export function webPageRealm(win: Window): PageRealm {
+  return typeof exportFunction === 'function' && typeof cloneInto === 'function' ? xrayRealm(win) : closedRealm(win);
+}
+
 /** A web page seen from a Firefox content script. */
 export function xrayRealm(win: Window): PageRealm {
   const page = win.wrappedJSObject as PageWindow;

@@ -68,6 +68,20 @@ export function focusedElement(doc: Document): Element | null {
   return el;
 }
 
+/** A password field: its value never leaves the page. */
+export function isPasswordField(el: Element): boolean {
+  return el.localName === 'input' && (el.getAttribute('type') ?? '').toLowerCase() === 'password';
+}
+
+/**
+ * The text the phone is shown: a password as one mask character per UTF-16
+ * unit of its value, so the phone's caret and selection indices still name
+ * the same places in the field.
+ */
+export function reportedText(field: TextField): string {
+  return isPasswordField(field) ? REMOTE_INPUT.passwordMask.repeat(field.value.length) : field.value;
+}
+
 /** The focused element when it can take text, else null. */
 export function editableTarget(doc: Document): TextField | HTMLElement | null {
   const el = focusedElement(doc);
@@ -152,7 +166,7 @@ export function readState(doc: Document, source: StateSource): InputState {
     return {
       editable: true,
       kind: 'text',
-      text: el.value,
+      text: reportedText(el),
       selectionStart: start,
       selectionEnd: end,
       hint: attr(el, 'placeholder') || attr(el, 'aria-label') || '',

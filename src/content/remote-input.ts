@@ -33,10 +33,17 @@ function eventTarget(e: Event): EventTarget | null {
   return path.length > 0 ? path[0] : e.target;
 }
 
+export interface RemoteInputOptions {
+  /** Whether an event comes from the user; unit tests stand in for the engine here. */
+  isTrusted?: (e: Event) => boolean;
+}
+
 export function createRemoteInputBridge(
   send: (msg: PortMessage) => void,
   doc: Document = document,
+  opts: RemoteInputOptions = {},
 ): RemoteInputBridge {
+  const fromUser = opts.isTrusted ?? ((e: Event) => e.isTrusted === true);
   let pointerDeadline = 0;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -50,12 +57,13 @@ export function createRemoteInputBridge(
   }
 
   // Only a focus that follows a tap (the user on the TV) opens the phone's
-  // keyboard; focus moved by the page's own scripts must not.
+  // keyboard; focus moved by the page's own scripts must not, nor events that
+  // the page makes up itself.
   const onPointer = (e: Event): void => {
-    if (isEditable(eventTarget(e))) pointerDeadline = Date.now() + POINTER_INTENT_MS;
+    if (fromUser(e) && isEditable(eventTarget(e))) pointerDeadline = Date.now() + POINTER_INTENT_MS;
   };
   const onFocusIn = (e: Event): void => {
-    if (!isEditable(eventTarget(e)) || Date.now() >= pointerDeadline) return;
+    if (!fromUser(e) || !isEditable(eventTarget(e)) || Date.now() >= pointerDeadline) return;
     if (focusTimer !== undefined) clearTimeout(focusTimer);
     focusTimer = setTimeout(() => {
       focusTimer = undefined;

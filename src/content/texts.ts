@@ -1,9 +1,14 @@
-// Console lines of the page loader. Host-side tools and people reading device
-// logs search for these exact texts.
+// Console lines of the page loader and the content bridge. Host-side tools
+// and people reading device logs search for these exact texts.
 
 export const PAGE_LOADER_LOG = {
   modeTimeout: '[FennoGecko] remote script mode timeout, skip business script',
   webCasting: '[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本',
   adapterFailed: '❌ 页面脚本加载失败:',
   modeRequestFailed: '[FennoGecko] remote script mode request failed',
+  doorsShut: '[FennoGecko] the bridge cannot reach this page, skip business script',
+} as const;
+
+export const CONTENT_LOG = {
+  doorsShut: '[FennoGecko] cannot copy the bridge into the page; it stays web casting',
 } as const;

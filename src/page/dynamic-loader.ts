@@ -24,6 +24,17 @@ export const LOADER_LOG = {
   dataTimeout: 'Timeout loading data: ',
 } as const;
 
+/** Suffix of the tree's script files. */
+export const SCRIPT_SUFFIX = '.js';
+
+/**
+ * Script names come with or without their suffix (`js/tv/iapp/live` from the
+ * directory, `js/qq/detail.js` from the page loader); the tree's files carry it.
+ */
+export function scriptFilePath(path: string): string {
+  return path === '' || path.endsWith(SCRIPT_SUFFIX) ? path : path + SCRIPT_SUFFIX;
+}
+
 /** Source name prefix under which the page's debugging tools list delivered scripts. */
 export const DYNAMIC_SOURCE_PREFIX = 'filesDir/';
 
@@ -79,7 +90,9 @@ export function installDynamicLoader(win: Window = window): void {
     return reply;
   };
 
-  const loadDynamicScript: LoadDynamicScript = async (path) => {
+  const loadDynamicScript: LoadDynamicScript = async (name) => {
+    // One cache entry for both spellings of a name.
+    const path = scriptFilePath(String(name));
     const cached = cache.get(path);
     if (cached) {
       console.log(LOADER_LOG.fromCache + path);

@@ -33,6 +33,10 @@ export interface HostConfig {
   nmtvWeb: string;
   jltvWeb: string;
   sctvWeb: string;
+  /** The station app's host: its API (organisation channel lists) and its /tv-web/ live-page links. */
+  stationAppApi: string;
+  /** The maker's API host that answers Sichuan TV's current stream addresses (plain http). */
+  makerApi: string;
   /** Not known for certain: placeholders under .invalid. */
   bjtvNews: string;
   lctvNews: string;
@@ -70,6 +74,8 @@ export const DEFAULT_HOSTS: HostConfig = {
   nmtvWeb: 'www.nmtv.cn',
   jltvWeb: 'www.jlntv.cn',
   sctvWeb: 'www.sctv.com',
+  stationAppApi: 'api.station-app.invalid', // placeholder: host not known for certain
+  makerApi: 'api.maker.invalid', // placeholder: host not known for certain
   bjtvNews: 'news.bjtv.invalid', // placeholder: host not known for certain
   lctvNews: 'news.lctv.invalid', // placeholder: host not known for certain
   gdytvWeb: 'web.guangdianyun.invalid', // placeholder: host not known for certain

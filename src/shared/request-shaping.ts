@@ -4,6 +4,19 @@
 
 export const PSEUDO_HEADER = { referer: 'tv-ref', origin: 'tv-ori', userAgent: 'User-Agentx' } as const;
 
+/**
+ * Carried by the content bridge's own requests that hold a pseudo-header:
+ * Firefox reports a content script's requests with neither tab nor document,
+ * so the key of the bridge's port says which page made them. The header hook
+ * always takes it off before the request leaves.
+ */
+export const BRIDGE_KEY_HEADER = 'X-Velto-Bridge-Key';
+
+/** Whether a header map (names compared exactly) asks for a Referer or an Origin. */
+export function hasPseudoHeader(headers: Record<string, unknown>): boolean {
+  return Object.hasOwn(headers, PSEUDO_HEADER.referer) || Object.hasOwn(headers, PSEUDO_HEADER.origin);
+}
+
 /** `userAgent` of the content bridge and the toolkit, and the identity the header hook puts on "User-Agentx" requests. */
 export const USER_AGENT = {
   desktop:

@@ -35,7 +35,21 @@ export const SVC = {
   remoteScriptModeResponse: 'remoteScriptModeResponse',
   // background -> content port
   loginQr: 'loginQr',
+  /** The port's key, which the content bridge's own requests carry (see BRIDGE_KEY_HEADER). */
+  bridgeKey: 'bridgeKey',
 } as const;
+
+/** Page-side services that expect no reply: their msgIds name no pending request. */
+export const NO_REPLY_SERVICES: ReadonlySet<string> = new Set([
+  SVC.test,
+  SVC.toast,
+  SVC.jsMessage,
+  SVC.key,
+  SVC.videoUrl,
+  SVC.historyUpdate,
+  SVC.tobackup,
+  SVC.videoQuality,
+]);
 
 export type ServiceName = (typeof SVC)[keyof typeof SVC];
 

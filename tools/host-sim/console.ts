@@ -2,6 +2,7 @@
 // what it answers, and reads host commands from standard input.
 import { createInterface } from 'node:readline';
 import { HOST_RECEIVES, HOST_SENDS, MODE_ANSWER, NATIVE_APP, PAGE_HELLO, readAppEvent, type HostMessage } from './catalogue.ts';
+import type { PlayReport } from './probe.ts';
 import type { Answer, HostSimulator } from './simulator.ts';
 
 const SENDABLE = Object.keys(HOST_SENDS).join(', ');
@@ -207,6 +208,8 @@ export function attachLog(sim: HostSimulator, opts: Omit<ConsoleOptions, 'onQuit
   sim.on('answer', (a: Answer) => {
     print(`${tag()}host ${opts.verbose ? '->' : '<-'} ${describeAnswer(a, opts.verbose)}`);
   });
+  // What the host's native player made of each "videoUrl".
+  sim.on('played', (r: PlayReport) => print(`native player ${r.ok ? 'plays' : 'cannot play'} ${r.url}: ${r.summary}`));
   return (line) => print(`${tag()}${line}`);
 }
 

@@ -10,6 +10,8 @@ import { readFile, realpath, rm } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { asRecord, PAGE_HELLO, readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
 import { LineDecoder } from './framing.ts';
+import { probeStream, type PlayReport } from './probe.ts';
+import type { ChildProcess } from 'node:child_process';
 
 export type { HostEvent, HostMessage } from './catalogue.ts';
 
@@ -31,6 +33,8 @@ export interface SimulatorOptions {
   resolve?: Resolver;
   /** Accept self-signed certificates of local test sites. */
   insecure?: boolean;
+  /** HTTP proxy through which the native player reaches streams (the test sites' proxy). */
+  streamProxy?: string;
 }
 
 export interface WaitOptions {
@@ -61,6 +65,8 @@ export class HostSimulator extends EventEmitter {
   /** Address of the page the host opened last (mode rules match against it). */
   pageUrl = '';
   readonly received: HostMessage[] = [];
+  /** What the native player made of each "videoUrl", in the order the probes ended. */
+  readonly played: PlayReport[] = [];
   /** Content bridges that have said hello: one per page load since the start. */
   pagesConnected = 0;
 
@@ -71,6 +77,8 @@ export class HostSimulator extends EventEmitter {
   private conn?: Socket;
   private queryServer?: HttpServer;
   private outbox: HostMessage[] = [];
+  private readonly streamProxy?: string;
+  private readonly probes = new Set<ChildProcess>();
 
   constructor(opts: SimulatorOptions) {
     super();
@@ -78,6 +86,7 @@ export class HostSimulator extends EventEmitter {
     this.socketPath = opts.socketPath;
     this.resolver = opts.resolve;
     this.insecure = opts.insecure ?? false;
+    this.streamProxy = opts.streamProxy;
   }
 
   async start(): Promise<void> {
@@ -90,6 +99,7 @@ export class HostSimulator extends EventEmitter {
   }
 
   async stop(): Promise<void> {
+    for (const p of this.probes) p.kill('SIGKILL');
     this.conn?.destroy();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     await new Promise<void>((ok) => (this.queryServer ? this.queryServer.close(() => ok()) : ok()));
@@ -175,6 +185,11 @@ export class HostSimulator extends EventEmitter {
     this.received.push(msg);
     this.emit('message', msg);
     const data = asRecord(msg.data) ?? {};
+    // "videoUrl" carries no msgId: the native player takes it.
+    if (msg.service === 'videoUrl') {
+      void this.play(msg);
+      return;
+    }
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
     if (!msgId) return;
     switch (msg.service) {
@@ -194,6 +209,41 @@ export class HostSimulator extends EventEmitter {
         void this.answerHttp(msg.service, msgId, data);
         break;
     }
+  }
+
+  /** The native player: probes the stream and reports what it found ("played" event). */
+  private async play(msg: HostMessage): Promise<void> {
+    const url = typeof msg.data === 'string' ? msg.data : '';
+    const report = await probeStream(url, {
+      referer: msg.referer,
+      proxy: this.streamProxy,
+      onSpawn: (child) => {
+        this.probes.add(child);
+        child.on('close', () => this.probes.delete(child));
+      },
+    });
+    this.played.push(report);
+    this.emit('played', report);
+  }
+
+  /** The first play report (from `since` on) that matches; waits for it when none has come yet. */
+  waitForPlay(test: (r: PlayReport) => boolean, opts: WaitOptions = {}): Promise<PlayReport> {
+    const found = this.played.slice(opts.since ?? 0).find(test);
+    if (found) return Promise.resolve(found);
+    const timeout = opts.timeout ?? 20000;
+    return new Promise((ok, fail) => {
+      const onPlay = (r: PlayReport) => {
+        if (!test(r)) return;
+        clearTimeout(timer);
+        this.off('played', onPlay);
+        ok(r);
+      };
+      const timer = setTimeout(() => {
+        this.off('played', onPlay);
+        fail(new Error(`host simulator: no matching play report within ${timeout} ms`));
+      }, timeout);
+      this.on('played', onPlay);
+    });
   }
 
   /** The mode answer for a page address; null means no answer. */

@@ -31,9 +31,9 @@ export interface Kit {
 export const WAIT_EVERY_MS = 500;
 export const WAIT_MAX = 50;
 
-export function createKit(win: PageWindow, path: string): Kit {
+/** `tag`: a log tag of the site's own, in place of "[" + path + "/detail]". */
+export function createKit(win: PageWindow, path: string, tag = `[${path}/detail]`): Kit {
   const doc = win.document;
-  const tag = `[${path}/detail]`;
   const need = <T>(value: T | undefined, name: string): T => {
     if (value === undefined || value === null) throw new Error(`${name} is not in the page`);
     return value;

@@ -35,6 +35,8 @@ export interface SiteSpec<S extends string = never> {
     waitFor?: SiteWait;
     /** After the condition, in this order (each awaited when it returns a promise). */
     then?: (BaseStep | S)[];
+    /** After `then`, started without waiting for one another. */
+    thenAtOnce?: (BaseStep | S)[];
   };
   /** Login state; undefined (or a failed read) posts nothing. */
   login?: (kit: SiteKit) => boolean | undefined | Promise<boolean | undefined>;
@@ -58,6 +60,8 @@ export interface SiteSpec<S extends string = never> {
   steps?: Record<S, (kit: SiteKit) => unknown>;
   /** `_ctrlx`: the hooks the host calls. Hooks a site lacks stay absent. */
   hooks: (kit: SiteKit) => CtrlHooks;
+  /** Further members of the site's `_data` (its own readers and steps, by the names the site gives them). */
+  members?: (kit: SiteKit) => Record<string, unknown>;
 }
 
 export interface SiteKit extends Kit {
@@ -95,12 +99,14 @@ async function guarded(label: string, fn: () => unknown): Promise<void> {
 
 function checkSpec<S extends string>(spec: SiteSpec<S>): void {
   const named = new Set<string>([...BASE_STEPS, ...Object.keys(spec.steps ?? {})]);
-  for (const step of [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? [])]) {
+  const { atOnce = [], then = [], thenAtOnce = [] } = spec.collect;
+  const listed = [...atOnce, ...then, ...thenAtOnce];
+  for (const step of listed) {
     if (!named.has(step)) throw new Error(`${spec.place.path}: unknown step ${step}`);
   }
   const need: [BaseStep, unknown][] = [['login', spec.login], ['danmaku', spec.danmaku], ['episodes', spec.episodes], ['qualities', spec.qualities]];
   for (const [step, reader] of need) {
-    const used = [...(spec.collect.atOnce ?? []), ...(spec.collect.then ?? [])].includes(step);
+    const used = listed.includes(step);
     if (used && reader === undefined) throw new Error(`${spec.place.path}: step ${step} has no reader`);
   }
 }
@@ -139,10 +145,11 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
       void data.collectAllData();
     },
     async collectAllData() {
-      const { atOnce = [], waitFor, then = [] } = spec.collect;
+      const { atOnce = [], waitFor, then = [], thenAtOnce = [] } = spec.collect;
       for (const step of atOnce) void runStep(step);
       if (waitFor && !(await kit.wait(() => waitFor.until(kit), waitFor.every, waitFor.max))) return;
       for (const step of then) await runStep(step);
+      for (const step of thenAtOnce) void runStep(step);
     },
     sendVideoState,
   };
@@ -220,6 +227,7 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
     }
   };
 
+  if (spec.members) Object.assign(data, spec.members(kit));
   ctrlx = spec.hooks(kit);
   win._ctrlx = ctrlx;
   win._data = data;

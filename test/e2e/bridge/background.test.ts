@@ -143,7 +143,9 @@ describe('image blocking', () => {
     s.sim.send('imageLoadMode', 'block');
     await until(() => s.firefoxLog.some((l) => l.includes('imageLoadMode') && l.includes('block')), (v) => v);
     s.sites.html(SITE, '/img1.html', imagePage([]));
-    const page = await openConnected(`https://${SITE}/img1.html`);
+    // Only a cast page hears about login QR codes.
+    s.sim.modeRules = [{ match: 'img', script: 'video.user.js' }];
+    const page = await openWithMode(`https://${SITE}/img1.html`);
     // Added after the content port is up, so the notices have somewhere to go.
     const all = [...Object.values(QR), ...LOADS, ...BLOCKED];
     await page.evaluate((urls) => {
@@ -176,7 +178,7 @@ describe('image blocking', () => {
     const plain = `https://${PICS}/allowed.png?n=1`;
     const qr = `${QR.wechat}?allowed`;
     s.sites.html(SITE, '/img2.html', imagePage([plain, qr]));
-    const page = await openConnected(`https://${SITE}/img2.html`);
+    const page = await openWithMode(`https://${SITE}/img2.html`);
     await until(() => requested(plain) && requested(qr), (v) => v);
     // A notice would have gone to this page's port before the round trip's command.
     await hostRoundTrip(s);
@@ -193,6 +195,7 @@ describe('image blocking', () => {
     expect(requested(again)).toBe(false);
     await p3.close();
     s.sim.send('imageLoadMode', 'allow');
+    s.sim.modeRules = [];
   });
 });
 

@@ -96,12 +96,13 @@ describe('host services on a page that is only shown (web casting)', () => {
     expect(await page.evaluate(() => (window as any).__keys)).toEqual(['ok', 'left', 'back']);
   });
 
-  it('"loginQr" calls the page\'s _loginQr with address and type; "click" clicks with a bubbling event', async () => {
+  it('"loginQr" does not reach a page that nobody cast; "click" clicks with a bubbling event', async () => {
     s.sim.send('loginQr', { type: '微信', url: 'https://qr.example/a.png' });
     s.sim.send('click', 'btn');
     s.sim.send('click', 'no-such-id');
+    // The clicks come after the notice: once they are in, the notice was handled.
     await until(() => page.evaluate(() => (window as any).__clicks.length), (n) => n === 1);
-    expect(await page.evaluate(() => (window as any).__qr)).toEqual([['https://qr.example/a.png', '微信']]);
+    expect(await page.evaluate(() => (window as any).__qr)).toEqual([]);
     expect(await page.evaluate(() => (window as any).__clicks)).toEqual([['btn', true]]);
   });
 
@@ -196,6 +197,11 @@ describe('a cast page', () => {
       { service: 'svc-absent', data: '{}' },
       { service: 'svc-api', data: 'api data' },
     ]);
+  });
+
+  it('"loginQr" calls the page\'s _loginQr with address and type', async () => {
+    s.sim.send('loginQr', { type: '微信', url: 'https://qr.example/a.png' });
+    expect(await until(() => page.evaluate(() => (window as any).__qr), (v) => v.length > 0)).toEqual([['https://qr.example/a.png', '微信']]);
   });
 
   it('has _browser.getURL and _api.userAgent', async () => {

@@ -1,6 +1,6 @@
 // A small stand-in for the extension API the background uses: ports that
 // record what is posted, and request events that call listeners by filter.
-import type { BackgroundApi, BlockingResult, RequestDetails, RequestFilter, SendHeadersDetails } from '../../../src/background/api.ts';
+import type { BackgroundApi, BlockingResult, PortSender, RequestDetails, RequestFilter, SendHeadersDetails } from '../../../src/background/api.ts';
 
 export const EXT_BASE = 'moz-extension://uuid/';
 
@@ -24,7 +24,7 @@ export class FakePort {
   constructor(
     log: string[],
     readonly name: string,
-    readonly sender?: { tab?: { id?: number } },
+    readonly sender?: PortSender,
   ) {
     this.onMessage = new Listeners(log, `${name}.onMessage`);
     this.onDisconnect = new Listeners(log, `${name}.onDisconnect`);
@@ -38,6 +38,19 @@ export class FakePort {
   /** A message arriving on this port. */
   receive(m: unknown): void {
     for (const fn of this.onMessage.fns) fn(m);
+  }
+  /** The other side lets the port go. */
+  disconnect(): void {
+    this.disconnected = true;
+    for (const fn of this.onDisconnect.fns) fn(this);
+  }
+  /** What the background sent here besides its greeting and the port's key. */
+  get delivered(): any[] {
+    return this.sent.filter((m: any) => m.service !== 'test' && m.service !== 'bridgeKey');
+  }
+  /** The key the background gave this port. */
+  get key(): string | undefined {
+    return (this.sent.find((m: any) => m.service === 'bridgeKey') as { data?: string } | undefined)?.data;
   }
 }
 
@@ -106,9 +119,12 @@ export function fakeBrowser() {
     log,
     native,
     webRequest: api.webRequest,
-    /** A content script connects; its tab id (undefined: not in a tab). */
-    connect(tabId?: number): FakePort {
-      const port = new FakePort(log, `content${++ports}`, tabId === undefined ? undefined : { tab: { id: tabId } });
+    /** A content script connects from a top-level document of the tab (undefined: not in a tab). */
+    connect(tabId?: number, doc: { url?: string; documentId?: string } = {}): FakePort {
+      const n = ++ports;
+      const sender: PortSender | undefined =
+        tabId === undefined ? undefined : { tab: { id: tabId }, frameId: 0, url: doc.url ?? `https://site.example/page${n}`, documentId: doc.documentId ?? `doc${n}` };
+      const port = new FakePort(log, `content${n}`, sender);
       for (const fn of onConnect.fns) fn(port);
       return port;
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { classifyImage, rewriteHeaders, tvWebPath } from '../../../src/background/hooks.ts';
+import type { BlockingResult } from '../../../src/background/api.ts';
 import { startBackground } from '../../../src/background/start.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { EXT_BASE, fakeBrowser } from './fake-browser.ts';
@@ -14,14 +15,16 @@ function setup() {
   return { ...fake, relay, logged };
 }
 
-/** Lets the page in `tabId` ask for its mode and get `script` back, as the page loader does. */
+/** The page loader of a new top-level document in `tabId` asks for its mode and gets `script` back. */
 function castTab(f: ReturnType<typeof setup>, tabId: number, script: string, msgId = `script_mode_1_${tabId}`) {
-  f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/page', type: 'main_frame', tabId });
-  const port = f.connect(tabId);
+  f.webRequest.onBeforeRequest.fire({ url: PAGE, type: 'main_frame', tabId });
+  const port = f.connect(tabId, { url: PAGE, documentId: `doc-of-${tabId}` });
   port.receive({ service: 'remoteScriptMode', data: JSON.stringify({ msgId }) });
   f.native.receive({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
   return port;
 }
+
+const PAGE = 'https://site.example/page';
 
 describe('rewriteHeaders', () => {
   const base = [
@@ -52,66 +55,94 @@ describe('rewriteHeaders', () => {
 
 describe('header hook', () => {
   const headers = [{ name: 'tv-ref', value: 'R' }];
-  const referer = (res: { requestHeaders?: { name: string; value?: string }[] }[]) =>
-    res[0]?.requestHeaders?.find((h) => h.name === 'Referer')?.value;
+  const referer = (res: BlockingResult[]) => res[0]?.requestHeaders?.find((h) => h.name === 'Referer')?.value;
+  const sendFrom = (f: ReturnType<typeof setup>, d: object, extra: { name: string; value: string }[] = []) =>
+    referer(f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', requestHeaders: [...headers, ...extra], ...d }));
 
-  it('turns pseudo-headers into real ones only for script requests of cast tabs and of the extension', () => {
+  // A script request of the cast page's top-level document, as Firefox describes it.
+  const own = { tabId: 5, frameId: 0, documentUrl: `${PAGE}?later`, documentId: 'doc-of-5' };
+
+  it.each([
+    ['the cast document itself (its address may have changed since)', own, 'R'],
+    ['a worker of the cast document (no document id)', { ...own, documentUrl: 'https://site.example/worker.js', documentId: undefined }, 'R'],
+    ['an older engine that gives no document id', { ...own, documentId: undefined }, 'R'],
+    ['a frame inside the cast page, even of its own origin', { ...own, frameId: 7, documentId: 'doc-frame' }, undefined],
+    ['another origin in the tab', { ...own, documentUrl: 'https://other.example/', documentId: undefined }, undefined],
+    ['another document of the tab', { ...own, documentId: 'doc-other' }, undefined],
+    ['an image of the cast page', { ...own, type: 'image' }, undefined],
+    ['a tab that was told web casting', { ...own, tabId: 7, documentId: 'doc-of-7' }, undefined],
+    ['a tab that never asked', { ...own, tabId: 8 }, undefined],
+    ["one of the extension's own pages", { tabId: 9, frameId: 0, documentUrl: `${EXT_BASE}live.html` }, 'R'],
+    ["one of the extension's own pages inside a frame", { tabId: 9, frameId: 3, documentUrl: `${EXT_BASE}live.html` }, undefined],
+    ['no tab and no document (a content script) without a key', { tabId: -1 }, undefined],
+    ["another extension's page", { tabId: -1, frameId: 0, originUrl: 'moz-extension://other/bg.html' }, undefined],
+    ['a service worker (no tab)', { tabId: -1, frameId: 0, documentUrl: 'https://site.example/sw.js' }, undefined],
+  ])('%s → %s', (_label, d, expected) => {
     const f = setup();
     castTab(f, 5, 'video.user.js');
-    castTab(f, 6, '  tv.user.js ');
     castTab(f, 7, '');
-    const send = (d: object) => f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', requestHeaders: headers, ...d });
-    expect(referer(send({ type: 'xmlhttprequest', tabId: 5, originUrl: 'https://site.example/page' }))).toBe('R');
-    expect(referer(send({ type: 'xmlhttprequest', tabId: 6 }))).toBe('R');
-    expect(referer(send({ type: 'xmlhttprequest', tabId: 7, originUrl: 'https://site.example/page' }))).toBeUndefined();
-    expect(referer(send({ type: 'xmlhttprequest', tabId: 8, originUrl: 'https://site.example/page' }))).toBeUndefined();
-    expect(referer(send({ type: 'image', tabId: 5 }))).toBeUndefined();
-    expect(referer(send({ type: 'xmlhttprequest', tabId: 9, documentUrl: `${EXT_BASE}live.html` }))).toBe('R');
-    // The content bridge's own requests: no tab, no document.
-    expect(referer(send({ type: 'xmlhttprequest', tabId: -1 }))).toBe('R');
-    // Another extension's background is not ours.
-    expect(referer(send({ type: 'xmlhttprequest', tabId: -1, originUrl: 'moz-extension://other/bg.html' }))).toBeUndefined();
+    expect(sendFrom(f, d)).toBe(expected);
   });
 
-  it('forgets a tab\'s cast mode at its next top-level navigation', () => {
+  it("the content bridge's requests count as its page's by the port's key, which never leaves", () => {
     const f = setup();
-    castTab(f, 5, 'video.user.js');
-    f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/next', type: 'main_frame', tabId: 5 });
-    const res = f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', tabId: 5, requestHeaders: headers });
-    expect(referer(res)).toBeUndefined();
+    const castPort = castTab(f, 5, '  tv.user.js ');
+    const webPort = castTab(f, 6, '');
+    const key = (p: { key?: string }) => [{ name: 'X-Velto-Bridge-Key', value: p.key! }];
+    expect(sendFrom(f, { tabId: -1 }, key(castPort))).toBe('R');
+    expect(sendFrom(f, { tabId: -1 }, key(webPort))).toBeUndefined();
+    expect(sendFrom(f, { tabId: -1 }, [{ name: 'x-velto-bridge-key', value: 'made-up' }])).toBeUndefined();
+    // A page that learnt the key still has a document: its requests are judged as the page's.
+    expect(sendFrom(f, { tabId: 6, frameId: 0, documentUrl: PAGE, documentId: 'doc-of-6' }, key(castPort))).toBeUndefined();
+    for (const d of [{ tabId: -1 }, { tabId: 6, type: 'image' }]) {
+      const res = f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', requestHeaders: key(castPort), ...d });
+      expect(res[0]?.requestHeaders?.map((h) => h.name)).toEqual([]);
+    }
+    castPort.disconnect();
+    expect(sendFrom(f, { tabId: -1 }, key(castPort))).toBeUndefined();
   });
 
-  it('learns a mode only from the answer to the page\'s own request, for its current document', () => {
+  it.each([
+    ['the tab starts another top-level load', (f: ReturnType<typeof setup>) => f.webRequest.onBeforeRequest.fire({ url: `${PAGE}2`, type: 'main_frame', tabId: 5 })],
+    ['its port goes (the page was hidden, into the back-forward cache too)', (_f: ReturnType<typeof setup>, p: { disconnect(): void }) => p.disconnect()],
+    ['a newer document of the tab connects (a page shown again from the cache)', (f: ReturnType<typeof setup>) => f.connect(5, { url: PAGE, documentId: 'doc-of-5' })],
+  ])('a cast document loses its right when %s', (_label, change) => {
     const f = setup();
-    const send = (tabId: number) =>
-      referer(f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', tabId, requestHeaders: headers }));
+    const port = castTab(f, 5, 'video.user.js');
+    change(f, port);
+    expect(sendFrom(f, own)).toBeUndefined();
+  });
+
+  it('learns a mode only from the answer to the page\'s own request, for the document the tab still shows', () => {
+    const f = setup();
+    const send = (tabId: number, documentId: string) => sendFrom(f, { tabId, frameId: 0, documentUrl: PAGE, documentId });
 
     // An answer nobody on this port asked for.
-    f.connect(1);
+    f.connect(1, { url: PAGE, documentId: 'd1' });
     f.native.receive({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_x', script: 'video.user.js' } });
-    expect(send(1)).toBeUndefined();
+    expect(send(1, 'd1')).toBeUndefined();
 
     // The page asked, but the tab moved on before the answer came.
-    const old = f.connect(2);
+    const old = f.connect(2, { url: PAGE, documentId: 'd2' });
     old.receive({ service: 'remoteScriptMode', data: '{"msgId":"m2"}' });
     f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/n', type: 'main_frame', tabId: 2 });
     f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m2","script":"video.user.js"}' });
-    expect(send(2)).toBeUndefined();
+    expect(send(2, 'd2')).toBeUndefined();
 
-    // A page asked, but a newer page connected and got the answer.
-    const asker = f.connect(3);
+    // The answer goes to the page that asked, though a newer page connected in another tab.
+    const asker = f.connect(3, { url: PAGE, documentId: 'd3' });
     asker.receive({ service: 'remoteScriptMode', data: '{"msgId":"m3"}' });
-    f.connect(4);
+    f.connect(4, { url: PAGE, documentId: 'd4' });
     f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m3","script":"tv.user.js"}' });
-    expect(send(3)).toBeUndefined();
-    expect(send(4)).toBeUndefined();
+    expect(send(3, 'd3')).toBe('R');
+    expect(send(4, 'd4')).toBeUndefined();
 
     // A later web-casting answer ends an earlier cast mode of the same page.
     const p = castTab(f, 9, 'video.user.js', 'a');
-    expect(send(9)).toBe('R');
+    expect(send(9, 'doc-of-9')).toBe('R');
     p.receive({ service: 'remoteScriptMode', data: '{"msgId":"b"}' });
     f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"b","script":""}' });
-    expect(send(9)).toBeUndefined();
+    expect(send(9, 'doc-of-9')).toBeUndefined();
   });
 });
 
@@ -136,16 +167,17 @@ describe('image blocking hook', () => {
     expect(classifyImage(url)).toBe(kind);
   });
 
-  it('cancels unmarked images, loads QR codes and tells the current page their type and address', () => {
+  it('cancels unmarked images, loads QR codes and tells the cast page of their tab their type and address', () => {
     const f = setup();
-    const p = f.connect(1);
+    const p = castTab(f, 1, 'video.user.js');
+    f.connect(2);
     const fire = (url: string) => f.webRequest.onBeforeRequest.fire({ url, type: 'image', tabId: 1 });
     expect(fire('https://any.example/a.png')).toEqual([{ cancel: true }]);
     expect(f.webRequest.onBeforeRequest.fire({ url: 'https://any.example/a.png', type: 'imageset', tabId: 1 })).toEqual([{ cancel: true }]);
     expect(fire(QR.wechat)).toEqual([{}]);
     expect(fire(QR.qq)).toEqual([{}]);
     expect(fire(QR.youku)).toEqual([{}]);
-    expect(p.sent.slice(1)).toEqual([
+    expect(p.delivered.filter((m: any) => m.service === 'loginQr')).toEqual([
       { service: 'loginQr', data: { type: '微信', url: QR.wechat } },
       { service: 'loginQr', data: { type: '手机端qq', url: QR.qq } },
       { service: 'loginQr', data: { type: 'youkuQr', url: QR.youku } },
@@ -154,34 +186,57 @@ describe('image blocking hook', () => {
 
   it('with "allow" lets every image load and sends no notice', () => {
     const f = setup();
-    const p = f.connect(1);
+    const p = castTab(f, 1, 'video.user.js');
     f.native.receive({ service: 'imageLoadMode', data: 'allow' });
     for (const url of ['https://any.example/a.png', QR.wechat]) {
       expect(f.webRequest.onBeforeRequest.fire({ url, type: 'image', tabId: 1 })).toEqual([{}]);
     }
-    expect(p.sent.map((m: any) => m.service)).toEqual(['test', 'imageLoadMode']);
+    expect(p.delivered.map((m: any) => m.service)).toEqual(['remoteScriptModeResponse', 'imageLoadMode']);
   });
 
-  it('loads a QR code when there is no page to tell', () => {
+  it.each([
+    ['no page at all', (_f: ReturnType<typeof setup>) => {}],
+    ['a page that is not cast, the newest', (f: ReturnType<typeof setup>) => void f.connect(1)],
+    ['a cast page in another tab', (f: ReturnType<typeof setup>) => void castTab(f, 2, 'video.user.js')],
+    ['a cast page that has gone', (f: ReturnType<typeof setup>) => castTab(f, 1, 'video.user.js').disconnect()],
+  ])('loads a QR code but tells nobody when its tab has %s', (_label, arrange) => {
     const f = setup();
-    expect(f.webRequest.onBeforeRequest.fire({ url: QR.qq, type: 'image' })).toEqual([{}]);
+    arrange(f);
+    expect(f.webRequest.onBeforeRequest.fire({ url: QR.qq, type: 'image', tabId: 1 })).toEqual([{}]);
     expect(f.logged).toHaveBeenCalledWith('loginQr not sent:', expect.any(String));
   });
 });
 
 describe('stream capture hook', () => {
-  it('sends the first playlist after a v-link=1 document completed, with the page as referer, then nothing', () => {
+  const videoUrls = (f: ReturnType<typeof setup>) => f.native.sent.filter((m: any) => m.service === 'videoUrl');
+
+  it('sends the first playlist of the v-link page\'s tab after its document completed, with the page as referer, then nothing', () => {
     const f = setup();
-    const req = (url: string, type = 'xmlhttprequest') => f.webRequest.onBeforeRequest.fire({ url, type });
-    req('https://cdn.example/early.m3u8');
-    f.webRequest.onCompleted.fire({ url: 'https://site.example/p?v-link=1&a', type: 'main_frame' });
-    f.webRequest.onCompleted.fire({ url: 'https://site.example/q?v-link=1', type: 'main_frame' });
-    f.webRequest.onCompleted.fire({ url: 'https://site.example/sub?v-link=1', type: 'sub_frame' });
-    req('https://cdn.example/a.ts');
-    req('https://cdn.example/one.m3u8?k=1', 'media');
-    req('https://cdn.example/two.m3u8');
-    const sent = f.native.sent.filter((m: any) => m.service === 'videoUrl');
-    expect(sent).toEqual([{ service: 'videoUrl', data: 'https://cdn.example/one.m3u8?k=1', referer: 'https://site.example/q?v-link=1' }]);
+    const req = (url: string, tabId: number, type = 'xmlhttprequest') => f.webRequest.onBeforeRequest.fire({ url, type, tabId });
+    req('https://cdn.example/early.m3u8', 1);
+    f.webRequest.onCompleted.fire({ url: 'https://site.example/p?v-link=1&a', type: 'main_frame', tabId: 2 });
+    f.webRequest.onCompleted.fire({ url: 'https://site.example/q?v-link=1', type: 'main_frame', tabId: 1 });
+    f.webRequest.onCompleted.fire({ url: 'https://site.example/sub?v-link=1', type: 'sub_frame', tabId: 3 });
+    req('https://cdn.example/a.ts', 1);
+    req('https://cdn.example/other-tab.m3u8', 2);
+    req('https://cdn.example/no-tab.m3u8', -1);
+    req('https://cdn.example/one.m3u8?k=1', 1, 'media');
+    req('https://cdn.example/two.m3u8', 1);
+    expect(videoUrls(f)).toEqual([{ service: 'videoUrl', data: 'https://cdn.example/one.m3u8?k=1', referer: 'https://site.example/q?v-link=1' }]);
+  });
+
+  it.each([
+    ['the tab loads another page', (f: ReturnType<typeof setup>) => f.webRequest.onBeforeRequest.fire({ url: 'https://site.example/next', type: 'main_frame', tabId: 1 })],
+    ['the v-link page is hidden (its port goes)', (_f: ReturnType<typeof setup>, p: { disconnect(): void }) => p.disconnect()],
+  ])('forgets the v-link page when %s', (_label, change) => {
+    const f = setup();
+    const vUrl = 'https://site.example/q?v-link=1';
+    f.webRequest.onBeforeRequest.fire({ url: vUrl, type: 'main_frame', tabId: 1 });
+    f.webRequest.onCompleted.fire({ url: vUrl, type: 'main_frame', tabId: 1 });
+    const port = f.connect(1, { url: vUrl });
+    change(f, port);
+    f.webRequest.onBeforeRequest.fire({ url: 'https://cdn.example/one.m3u8', type: 'xmlhttprequest', tabId: 1 });
+    expect(videoUrls(f)).toEqual([]);
   });
 });
 
@@ -201,7 +256,7 @@ describe('extension redirect hook', () => {
     const p = f.connect(1);
     const res = f.webRequest.onBeforeRequest.fire({ url: 'https://h.example/tv-web/live.html?u=1', type: 'main_frame', tabId: 1 });
     expect(res).toContainEqual({ redirectUrl: `${EXT_BASE}live.html?u=1` });
-    expect(p.sent.at(-1)).toEqual({ service: 'redirect', data: { url: `${EXT_BASE}live.html?u=1` } });
+    expect(p.delivered.at(-1)).toEqual({ service: 'redirect', data: { url: `${EXT_BASE}live.html?u=1` } });
     expect(f.webRequest.onBeforeRequest.fire({ url: 'https://h.example/page', type: 'main_frame', tabId: 1 })).toEqual([{}]);
   });
 

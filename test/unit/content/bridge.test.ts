@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContentApi } from '../../../src/content/content-api.ts';
 import { createCastDoors } from '../../../src/content/doors.ts';
 import { createHostServices } from '../../../src/content/host-services.ts';
-import { sameRealm, type PageRealm } from '../../../src/content/realm.ts';
+import { createModeChannel } from '../../../src/content/mode-channel.ts';
+import { closedRealm, sameRealm, webPageRealm, type PageRealm } from '../../../src/content/realm.ts';
 import { bridgeRequestToPort, listenBridgeRequests } from '../../../src/content/window-relay.ts';
 
 afterEach(() => {
@@ -66,6 +67,20 @@ describe('cast-mode doors', () => {
     expect(realm.exposed).toEqual(['_api', '_browser']);
   });
 
+  it.each([
+    ['a page context the bridge cannot copy into', () => closedRealm(window)],
+    ['an engine without exportFunction', () => webPageRealm(window)],
+  ])('stay shut, logged, for %s: nothing reaches the page', (_label, realm) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = realm();
+    expect(r.own).toBe(false);
+    const doors = createCastDoors(r, { _fennoShutTest: {} });
+    expect(doors.open()).toBe(false);
+    expect(doors.isOpen).toBe(false);
+    expect((window as any)._fennoShutTest).toBeUndefined();
+    expect(err).toHaveBeenCalledWith('[FennoGecko] cannot copy the bridge into the page; it stays web casting', expect.any(Error));
+  });
+
   it('are open from the start in the extension\'s own pages', () => {
     const doors = createCastDoors(sameRealm(window), { _fennoDoorTest: { a: 1 } });
     expect(doors.isOpen).toBe(true);
@@ -75,8 +90,8 @@ describe('cast-mode doors', () => {
 });
 
 describe('host services', () => {
-  function services(page: Record<string, any> = {}, own: Record<string, any> = {}, remoteInput = { handle: vi.fn() }) {
-    return createHostServices({ win: window, realm: webRealm(page), own, remoteInput, now: () => 1234 });
+  function services(page: Record<string, any> = {}, own: Record<string, any> = {}, remoteInput = { handle: vi.fn() }, isCast = true) {
+    return createHostServices({ win: window, realm: webRealm(page), own, remoteInput, isCast: () => isCast, now: () => 1234 });
   }
   const keys = () => {
     const got: string[] = [];
@@ -108,6 +123,31 @@ describe('host services', () => {
     const handle = services({ _menuCtrl: { ok: 'not a function' } });
     expect(() => handle({ service: 'ctrl', data: 'ok' })).not.toThrow();
     expect(() => handle({ service: 'loginQr', data: { type: '微信', url: 'u' } })).not.toThrow();
+  });
+
+  it('passes "loginQr" to the page\'s _loginQr only while the page is cast', () => {
+    const seen: unknown[][] = [];
+    const page = { _loginQr: (...a: unknown[]) => seen.push(a) };
+    services(page, {}, undefined, false)({ service: 'loginQr', data: { type: '微信', url: 'u1' } });
+    services(page, {}, undefined, true)({ service: 'loginQr', data: { type: '微信', url: 'u2' } });
+    expect(seen).toEqual([['u2', '微信']]);
+  });
+
+  it('hands the answer to the bridge\'s own mode request to it, never to the page; other mode answers reach the page', async () => {
+    const seen: unknown[] = [];
+    const listener = (e: MessageEvent) => seen.push(e.data);
+    window.addEventListener('message', listener);
+    const channel = createModeChannel(vi.fn());
+    const answers: unknown[] = [];
+    channel.ask('script_mode_1_mine', (r) => answers.push(r));
+    const handle = createHostServices({ win: window, realm: webRealm(), own: {}, remoteInput: { handle: vi.fn() }, modeAnswers: channel, isCast: () => false });
+    handle({ service: 'remoteScriptModeResponse', data: '{"msgId":"script_mode_1_mine","script":"tv.user.js"}' });
+    handle({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_1_mine', script: 'video.user.js' } });
+    await new Promise((r) => setTimeout(r, 20));
+    window.removeEventListener('message', listener);
+    expect(answers).toEqual([{ msgId: 'script_mode_1_mine', script: 'tv.user.js' }]);
+    // The second copy finds no request of ours waiting: it goes into the page like any reply.
+    expect(seen).toEqual([{ type: '_remoteScriptModeResponse', payload: { msgId: 'script_mode_1_mine', script: 'video.user.js' } }]);
   });
 
   it('logs a failing remote input command; nothing else happens', () => {
@@ -143,25 +183,42 @@ describe('host services', () => {
 describe('_api requests', () => {
   class FakeXhr {
     static opened: string[] = [];
+    static headers: Record<string, string>[] = [];
+    mine: Record<string, string> = {};
     status = 200;
     responseText = '{"data":{"ok":1}}';
     onload?: () => void;
     open(_m: string, url: string) {
       FakeXhr.opened.push(url);
+      FakeXhr.headers.push(this.mine);
     }
-    setRequestHeader() {}
+    setRequestHeader(name: string, value: string) {
+      this.mine[name] = value;
+    }
     send() {
       setTimeout(() => this.onload?.(), 0);
     }
   }
-  const api = () =>
+  const api = (key?: string) =>
     createContentApi({
       send: vi.fn(),
       realm: sameRealm(window),
       baseUrl: () => 'https://page.example/dir/page.html',
       queryPort: 8088,
+      bridgeKey: () => key,
       Xhr: FakeXhr as unknown as typeof XMLHttpRequest,
     });
+
+  it('marks only the requests that carry a pseudo-header with the port\'s key', async () => {
+    FakeXhr.headers = [];
+    const a = api('k1');
+    await a.ajax({ url: '/a', headers: { 'tv-ref': 'r' } });
+    await a.ajax({ url: '/b', headers: { Accept: 'x' } });
+    await a.ajax({ url: '/c', headers: { 'tv-ori': 'o' } });
+    await api(undefined).ajax({ url: '/d', headers: { 'tv-ref': 'r' } });
+    await a.queryByService('s');
+    expect(FakeXhr.headers).toEqual([{ 'tv-ref': 'r', 'X-Velto-Bridge-Key': 'k1' }, { Accept: 'x' }, { 'tv-ori': 'o', 'X-Velto-Bridge-Key': 'k1' }, { 'tv-ref': 'r' }, {}]);
+  });
 
   it('asks the loopback service with the service name as one path segment and the parameter unencoded', async () => {
     FakeXhr.opened = [];

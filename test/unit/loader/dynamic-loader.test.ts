@@ -34,6 +34,18 @@ describe('loadDynamicScript', () => {
     expect(w.__runs).toBe(1);
   });
 
+  it('a name without the script suffix asks for the file with it; both spellings share one cache entry', async () => {
+    const first = w.loadDynamicScript('js/tv/iapp/live');
+    expect(sent[0].data.path).toBe('js/tv/iapp/live.js');
+    reply(0, { content: 'window.__runs = (window.__runs || 0) + 1;' });
+    await first;
+    await w.loadDynamicScript('js/tv/iapp/live.js');
+    // A dotted last segment is not a suffix: the player package is index.min.js.
+    void w.loadDynamicScript('js/xg/2.31.2/index.min');
+    expect(sent.map((m) => m.data.path)).toEqual(['js/tv/iapp/live.js', 'js/xg/2.31.2/index.min.js']);
+    expect(w.__runs).toBe(1);
+  });
+
   it('a second call after the first completed is served from the cache: one request, one evaluation', async () => {
     const log = vi.spyOn(console, 'log');
     const first = w.loadDynamicScript('js/common.js');

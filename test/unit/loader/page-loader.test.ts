@@ -1,30 +1,38 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/page-loader.ts';
+import { createModeChannel, type ModeChannel } from '../../../src/content/mode-channel.ts';
 import { DEFAULT_TABLES, HLS_URL } from './tables.ts';
-import { deliver } from '../page/messages.ts';
 
 const TABLES = DEFAULT_TABLES('sha384-x');
 let calls: string[];
-let g: LoaderGlobals & { sent: any[] };
+let g: LoaderGlobals & { sent: any[]; channel: ModeChannel; doorsOpen: boolean };
 
-function globals(): LoaderGlobals & { sent: any[] } {
+// The page loader and the content bridge's mode channel, as in one page's content scripts.
+function globals(): typeof g {
   const sent: any[] = [];
-  return {
+  const channel = createModeChannel((m) => sent.push({ service: m.service, data: JSON.parse(String(m.data)) }));
+  const out: typeof g = {
     sent,
-    _api: { message: (service, data) => sent.push({ service, data: JSON.parse(String(data)) }) },
+    channel,
+    doorsOpen: true,
+    __fennoAskMode: channel.ask,
     _browser: { getURL: (p) => `moz-extension://uuid/${p}` },
     _tvLoadRes: {
       js: (u) => calls.push('js ' + u),
       css: (u) => calls.push('css ' + u),
       jsBottom: (u) => calls.push('jsBottom ' + u),
     },
-    __fennoOpenCastDoors: () => calls.push('doors'),
+    __fennoOpenCastDoors: () => {
+      calls.push('doors');
+      return out.doorsOpen;
+    },
   };
+  return out;
 }
 
-const answer = (script: unknown, msgId = g.sent[0].data.msgId, source: unknown = window) =>
-  deliver({ type: '_remoteScriptModeResponse', payload: { msgId, script } }, source);
+/** The host's answer as the content bridge's port handler hands it over; true when it was the loader's. */
+const answer = (script: unknown, msgId = g.sent[0].data.msgId) => g.channel.settle({ msgId, script });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,22 +51,21 @@ afterEach(() => {
 
 describe('the mode request', () => {
   it('sends remoteScriptMode with a script_mode_ msgId; white space around the answer is ignored', async () => {
-    const mode = requestMode(g, window);
+    const mode = requestMode(g);
     expect(g.sent).toEqual([{ service: 'remoteScriptMode', data: { msgId: expect.stringMatching(/^script_mode_\d{13}_[0-9a-z]{1,9}$/) } }]);
     answer('tv.user.js ');
     await expect(mode).resolves.toBe('tv.user.js');
   });
 
   it.each([['main.user'], [''], [undefined], [42]])('%j counts as web casting', async (script) => {
-    const mode = requestMode(g, window);
+    const mode = requestMode(g);
     answer(script);
     await expect(mode).resolves.toBe('');
   });
 
-  it('ignores other msgIds and other windows; after 3 s it gives up and a late answer is ignored', async () => {
-    const mode = requestMode(g, window);
-    answer('video.user.js', 'script_mode_1_other');
-    answer('video.user.js', undefined, {});
+  it('takes only the answer to its own msgId; after 3 s it gives up and a late answer is not its own any more', async () => {
+    const mode = requestMode(g);
+    expect(answer('video.user.js', 'script_mode_1_other')).toBe(false);
     await vi.advanceTimersByTimeAsync(2999);
     let settled = false;
     void mode.then(() => (settled = true));
@@ -67,12 +74,24 @@ describe('the mode request', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(mode).resolves.toBe('');
     expect(vi.mocked(console.warn).mock.calls[0][0]).toBe('[FennoGecko] remote script mode timeout, skip business script');
+    // Too late: the bridge posts it into the page like any reply nobody in the extension waits for.
+    expect(answer('video.user.js')).toBe(false);
+  });
+
+  it('never listens to window messages: a mode answer posted in the page changes nothing', async () => {
+    const mode = requestMode(g);
+    window.dispatchEvent(new MessageEvent('message', { data: { type: '_remoteScriptModeResponse', payload: { msgId: g.sent[0].data.msgId, script: 'video.user.js' } }, source: window }));
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(mode).resolves.toBe('');
   });
 });
 
-it('a mode request that cannot be sent counts as web casting at once', async () => {
-  g._api = { message: () => { throw new Error('no port'); } };
-  await expect(requestMode(g, window)).resolves.toBe('');
+it.each([
+  ['the port is closed', () => (g.__fennoAskMode = createModeChannel(() => { throw new Error('no port'); }).ask)],
+  ['the content bridge did not start', () => (g.__fennoAskMode = undefined)],
+])('a mode request that cannot be sent (%s) counts as web casting at once', async (_label, arrange) => {
+  arrange();
+  await expect(requestMode(g)).resolves.toBe('');
   expect(vi.mocked(console.error).mock.calls[0][0]).toBe('[FennoGecko] remote script mode request failed');
 });
 
@@ -140,6 +159,16 @@ describe('runPageLoader', () => {
       tvTable: TABLES.tv,
     });
     expect(cfg.tvTable.find((r: any) => r.preload)).toMatchObject({ path: 'tv/lctv', preload: HLS_URL, integrity: 'sha384-x' });
+  });
+
+  it('a cast mode whose doors cannot open loads nothing, logged', async () => {
+    g.doorsOpen = false;
+    const run = runPageLoader(g, 'IN_PAGE', TABLES, window);
+    answer('video.user.js');
+    await run;
+    expect(calls).toEqual(['doors']);
+    expect(adapter()).toBeNull();
+    expect(vi.mocked(console.error).mock.calls.flat()).toContain('[FennoGecko] the bridge cannot reach this page, skip business script');
   });
 
   it('an adapter that fails to load is logged and the in-page loader is injected all the same', async () => {

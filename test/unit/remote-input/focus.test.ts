@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, makeBridge, setBody } from './helpers.ts';
+import { createRemoteInputBridge } from '../../../src/content/remote-input.ts';
+import { byId, makeBridge, setBody, userEvent } from './helpers.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,8 +15,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A tap of the user on the TV. */
 function tap(id: string, type = 'pointerdown'): void {
-  byId(id).dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  byId(id).dispatchEvent(userEvent(new Event(type, { bubbles: true, composed: true })));
 }
 
 describe('focus from the TV', () => {
@@ -35,6 +37,24 @@ describe('focus from the TV', () => {
     const { sent } = makeBridge();
     byId('a').focus();
     byId('b').focus();
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['pointerdown', 'mousedown', 'touchstart'])('a %s that the page makes up opens no window', (type) => {
+    const { sent } = makeBridge();
+    byId('a').dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+    byId('a').focus();
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([]);
+  });
+
+  it('a focusin that the page makes up does not count, even after a real tap', () => {
+    const sent: unknown[] = [];
+    createRemoteInputBridge((m) => sent.push(m), document, { isTrusted: (e) => e.type !== 'focusin' });
+    byId('a').focus();
+    tap('a');
+    byId('a').dispatchEvent(new FocusEvent('focusin', { bubbles: true, composed: true }));
     vi.advanceTimersByTime(5000);
     expect(sent).toEqual([]);
   });
@@ -115,7 +135,7 @@ describe('focus from the TV', () => {
     root.innerHTML = '<input id=deep value="shadow">';
     const deep = root.getElementById('deep') as HTMLInputElement;
     const { states } = makeBridge();
-    deep.dispatchEvent(new Event('pointerdown', { bubbles: true, composed: true }));
+    deep.dispatchEvent(userEvent(new Event('pointerdown', { bubbles: true, composed: true })));
     deep.focus();
     vi.advanceTimersByTime(60);
     expect(states()).toEqual([expect.objectContaining({ source: 'focus', text: 'shadow' })]);

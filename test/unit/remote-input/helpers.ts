@@ -1,10 +1,17 @@
 import { type PortMessage } from '../../../src/shared/records.ts';
 import { createRemoteInputBridge, type InputState } from '../../../src/content/remote-input.ts';
 
+/** Events that count as the user's: happy-dom's are all made up, so tests say which stand for real input. */
+const fromUser = new WeakSet<Event>();
+export function userEvent<E extends Event>(e: E): E {
+  fromUser.add(e);
+  return e;
+}
+
 /** A bridge on the current (happy-dom) document that records what it sends. */
 export function makeBridge() {
   const sent: PortMessage[] = [];
-  const bridge = createRemoteInputBridge((m) => sent.push(m), document);
+  const bridge = createRemoteInputBridge((m) => sent.push(m), document, { isTrusted: (e) => fromUser.has(e) || e.type === 'focusin' });
   const states = (): InputState[] =>
     sent.map((m) => {
       if (m.service !== 'jsMessage') throw new Error(`unexpected service ${m.service}`);

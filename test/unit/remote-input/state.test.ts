@@ -85,6 +85,19 @@ describe('input state', () => {
     expect(readState(document, 'request')).toMatchObject({ kind: 'text', hint, text });
   });
 
+  it.each([
+    ['<input id=f type=password value="s3cr€t">', '••••••'],
+    ['<input id=f type=PassWord value="😀x">', '•••'],
+    ['<input id=f type=password>', ''],
+    ['<input id=f type=text value="shown">', 'shown'],
+  ])('a password is reported as one mask character per UTF-16 unit: %s', (html, text) => {
+    setBody(html);
+    const f = byId<HTMLInputElement>('f');
+    f.focus();
+    f.setSelectionRange(1, 2);
+    expect(readState(document, 'request')).toMatchObject({ kind: 'text', text, selectionStart: Math.min(1, f.value.length), selectionEnd: Math.min(2, f.value.length) });
+  });
+
   it('a field without a selection API reports the caret at the end', () => {
     setBody('<input id=f type=email value="a@b.c">');
     const f = byId<HTMLInputElement>('f');

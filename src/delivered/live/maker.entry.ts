@@ -1,0 +1,4 @@
+// js/tv/sctv/sctv
+import { startMakerLive } from './maker.ts';
+
+startMakerLive(window);

@@ -1,0 +1,4 @@
+// js/xg/live
+import { startPlainLive } from './plain.ts';
+
+startPlainLive(window);

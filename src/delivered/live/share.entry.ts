@@ -1,0 +1,4 @@
+// js/tv/iapp/live
+import { startShareLive } from './share.ts';
+
+startShareLive(window);

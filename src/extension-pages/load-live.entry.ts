@@ -1,0 +1,4 @@
+// js/load_live (live.html)
+import { startLive } from './live-loader.ts';
+
+startLive(window);

@@ -1,0 +1,176 @@
+// The channel directory's tool on the shipped source and on broken copies of
+// it: every problem is named with its file and line, conversion gives the
+// JSON twin, and a broken source never leaves a written file behind.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HOSTS } from '../../../src/shared/hosts.ts';
+import { DIRECTORY_SOURCE } from '../../../build/targets.ts';
+import { checkText, countsOf, diffDirectories, formatJson, GROUPS, toJsonDirectory } from '../../../tools/directory/directory.ts';
+import { jsonUrl } from '../../../tools/directory/forms.ts';
+import { deliveredDirectory } from '../../../tools/directory/files.ts';
+import { runCli } from '../../../tools/directory/cli.ts';
+import { formatProblem } from '../../../tools/directory/tree.ts';
+import { ROOT, TMP } from '../../harness/paths.ts';
+
+const SOURCE = readFileSync(join(ROOT, DIRECTORY_SOURCE), 'utf8');
+const delivered = deliveredDirectory(join(ROOT, DIRECTORY_SOURCE));
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(TMP, 'directory-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Line (1-based) of the n-th line that holds `part`; a part with leading blanks must be the whole line. */
+function lineOf(text: string, part: string, n = 1): number {
+  const hit = (l: string) => (part.startsWith(' ') ? l === part : l.includes(part));
+  let seen = 0;
+  return text.split('\n').findIndex((l) => hit(l) && ++seen === n) + 1;
+}
+const problems = (text: string, kind: 'yaml' | 'json' = 'yaml') => checkText(text, `tv.${kind === 'yaml' ? 'yml' : 'json'}`, kind).problems.map(formatProblem);
+
+describe('the shipped directory', () => {
+  it('is sound in both delivered forms, with the 34 groups in order', () => {
+    for (const [text, kind] of [[SOURCE, 'yaml'], [delivered.yaml, 'yaml'], [delivered.json, 'json']] as const) {
+      const c = checkText(text, 'tv', kind);
+      expect(c.problems).toEqual([]);
+      expect(c.dir.groups.map((g) => g.name)).toEqual(GROUPS.map((g) => g.name));
+    }
+  });
+
+  it('carries an entry of every URL form, and its hosts come from the host configuration', () => {
+    const counts = countsOf(checkText(SOURCE, 'tv.yml', 'yaml'));
+    expect(Object.entries(counts.forms).filter(([, n]) => n === 0)).toEqual([]);
+    expect(delivered.yaml.split('\n').filter((l) => l.includes('${') && !l.trimStart().startsWith('#'))).toEqual([]);
+    const hosts = [...delivered.yaml.matchAll(/https?:\/\/([^/?#\s]+)/g)].map((m) => m[1]);
+    const known = new Set(Object.values(HOSTS).flat());
+    expect(hosts.filter((h) => !known.has(h))).toEqual([]);
+  });
+
+  it('the JSON twin keeps groups as a list: three tags stand twice, and live pages are page-relative', () => {
+    const json = JSON.parse(delivered.json);
+    const tags = json.data.map((g: { tag: string }) => g.tag);
+    expect(tags.length).toBe(34);
+    expect(tags.filter((t: string, i: number) => tags.indexOf(t) !== i).sort()).toEqual(['hbtv', 'hntv', 'nmtv']);
+    expect(json.data.map((g: { name: string }) => g.name).slice(21, 23)).toEqual(['湖北', '湖南']);
+    const urls: string[] = json.data.flatMap((g: { vods: { url: string }[] }) => g.vods.map((v) => v.url));
+    expect(urls.filter((u) => u.includes('/tv-web/'))).toEqual([]);
+    // Wrapped between members only: every line but the last ends after a comma, and the lines join back into the document.
+    const lines = delivered.json.trimEnd().split('\n');
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.slice(0, -1).every((l) => l.endsWith(','))).toBe(true);
+    expect(JSON.parse(lines.join(''))).toEqual(json);
+  });
+});
+
+describe('URL forms in their two spellings', () => {
+  it.each([
+    ['https://p.test/tv-web/live.html?url=https://s/a.m3u8?k=1&t=2', 'live.html?url=https://s/a.m3u8?k=1&t=2'],
+    ['https://m.s.test/tv-web/js/tv/iapp/live.html?url=https://m.s.test/share/1.html', 'live_com.html?script=js/tv/iapp/live&url=https://m.s.test/share/1.html'],
+    ['https://a.test/tv-web/js/tv/iapp2/live.html?orgId=113&id=131', 'live_com.html?script=js/tv/iapp2/live&orgId=113&id=131'],
+    ['https://w.test/tv-web/js/tv/sctv/live.html?tag=5', 'live_com.html?script=js/tv/sctv/sctv&tag=5'],
+    ['https://station.test/live/?tag=2&v-link=1', 'https://station.test/live/?tag=2&v-link=1'],
+  ])('%s → %s', (yaml, json) => {
+    expect(jsonUrl(yaml)).toBe(json);
+  });
+});
+
+/** Broken copies of the source: what changes, and the problem reported at the line of `at` (its n-th occurrence). */
+const BROKEN: [string, (t: string) => string, string | [string, number], RegExp][] = [
+  ['bad indentation', (t) => t.replace('    vods:\n      - name: 湖南经视', '   vods:\n      - name: 湖南经视'), '   vods:', /.+/],
+  ['a missing url', (t) => t.replace('      - name: 湖南经视\n        url: https://${mgtvWeb}/live/?tag=湖南经视\n', '      - name: 湖南经视\n'), '- name: 湖南经视', /the key "url" is missing/],
+  ['a group keyed twice', (t) => t.replace('    name: 江苏\n', '    name: 江苏\n    name: 江苏\n'), ['    name: 江苏', 2], /unique/i],
+  ['a tag used by two groups', (t) => t.replace('  - tag: jltv', '  - tag: jstv'), ['- tag: jstv', 2], /"jstv" is already the tag of the group at line \d+/],
+  ['an unreadable kjs', (t) => t.replace('?tag=湖南经视', '?tag=湖南经视&kjs=%%%not-base64'), 'kjs=', /"kjs" cannot be read: not Base64/],
+  ['kjs that is not UTF-8 text', (t) => t.replace('?tag=湖南经视', `?tag=湖南经视&kjs=${Buffer.from([0xff, 0xfe, 0x41]).toString('base64')}`), 'kjs=', /"kjs" cannot be read/],
+  ['a comment after a value', (t) => t.replace('?tag=湖南经视', '?tag=湖南经视 #main'), '#main', /a comment after a value/],
+  ['a quoted value', (t) => t.replace('name: 湖南经视', 'name: "湖南经视"'), '"湖南经视"', /values are written plain/],
+  ['an unknown host reference', (t) => t.replace('${mgtvWeb}/live/', '${mangoWeb}/live/'), '${mangoWeb}', /\$\{mangoWeb\} names no host/],
+  ['no such live page', (t) => t.replace('/tv-web/js/tv/sctv/live.html?tag=1', '/tv-web/js/tv/sctv/index.html?tag=1'), 'sctv/index.html', /none of the live pages/],
+  ['a maker entry without its channel number', (t) => t.replace('/tv-web/js/tv/sctv/live.html?tag=1', '/tv-web/js/tv/sctv/live.html?tag=one'), 'live.html?tag=one', /"tag" must be the channel number/],
+  ['v-link that is not 1', (t) => t.replace('?tag=湖南经视', '?tag=湖南经视&v-link=true'), 'v-link=true', /"v-link" must be 1/],
+  ['groups out of order', (t) => t.replace('  - tag: ws\n    name: 卫视', '  - tag: ws\n    name: 卫星'), '- tag: ws', /group 3 is ws 卫星; expected ws 卫视/],
+];
+
+describe('broken YAML', () => {
+  it.each(BROKEN)('%s is reported with its line', (_what, change, at, message) => {
+    const text = change(SOURCE);
+    expect(text).not.toBe(SOURCE);
+    const found = problems(text);
+    const line = typeof at === 'string' ? lineOf(text, at) : lineOf(text, ...at);
+    expect(found.some((p) => p.startsWith(`tv.yml:${line}:`) && message.test(p)), found.join('\n')).toBe(true);
+  });
+
+  it('kjs whose "+" signs arrived as blanks decodes all the same', () => {
+    const script = 'click("频道>>")';
+    const b64 = Buffer.from(script).toString('base64');
+    expect(b64).toContain('+');
+    // In a query "+" reads as a blank: raw, and as a literal blank.
+    for (const written of [b64, b64.replace(/\+/g, '%20')]) {
+      expect(problems(SOURCE.replace('?tag=湖南经视', `?tag=湖南经视&kjs=${written}`))).toEqual([]);
+    }
+  });
+});
+
+describe('broken JSON', () => {
+  it.each([
+    ['cut short', (t: string) => t.slice(0, t.length / 2), /not valid JSON/, (t: string) => t.split('\n').length],
+    ['a key twice', (t: string) => t.replace('{"tag":"cctv","name":"央视",', '{"tag":"cctv","name":"央视","name":"央视",'), /key "name" stands twice/, () => 1],
+    ['an absolute /tv-web/ link', (t: string) => t.replace('"url":"live.html?', `"url":"https://${HOSTS.productWebHost}/tv-web/live.html?`), /absolute \/tv-web\/ address/, (t: string) => lineOf(t, '/tv-web/live.html')],
+    ['an unknown live script', (t: string) => t.replace('script=js/tv/sctv/sctv', 'script=js/tv/sctv/live'), /script=js\/tv\/sctv\/live is none of the live scripts/, (t: string) => lineOf(t, 'script=js/tv/sctv/live')],
+  ])('%s is reported with its line', (_what, change, message, line) => {
+    const text = change(delivered.json);
+    const found = problems(text, 'json');
+    expect(found.some((p) => p.startsWith(`tv.json:${line(text)}:`) && message.test(p)), found.join('\n')).toBe(true);
+  });
+});
+
+describe('comparing the two files', () => {
+  it('names what differs group by group, pairing same names in order', () => {
+    const yaml = checkText(SOURCE, 'tv.yml', 'yaml').dir;
+    const twin = toJsonDirectory(yaml);
+    const sd = twin.data[6].vods; // 山东
+    sd.splice(1, 1); // one entry only in the YAML
+    sd.push({ name: '新台', url: 'https://new.station.test/' }); // one only in the JSON
+    twin.data[2].vods[0].url = 'https://other.station.test/hunan'; // 卫视: another source
+    const json = checkText(formatJson(twin), 'tv.json', 'json').dir;
+    const diff = diffDirectories(yaml, json);
+    expect(diff[6]).toMatchObject({ same: 1, formOnly: 2, onlyYaml: ['示例 直播流'], onlyJson: ['新台'] });
+    expect(diff[2].otherSource).toEqual([{ name: '湖南卫视', yaml: expect.stringContaining('?tag=湖南卫视'), json: 'https://other.station.test/hunan' }]);
+    expect(diff[15]).toMatchObject({ same: 0, formOnly: 8 });
+    expect(diff[21]).toMatchObject({ yaml: { tag: 'hubtv' }, json: { tag: 'hbtv' } });
+  });
+});
+
+describe('the command line', () => {
+  const json = () => join(dir, 'tv2.json');
+
+  it('converts the YAML into its twin, written whole; a broken YAML leaves the old file untouched', () => {
+    const good = join(dir, 'good.yml');
+    writeFileSync(good, SOURCE);
+    const r = runCli(['convert', good, json()]);
+    expect(r).toMatchObject({ code: 0, err: [] });
+    expect(readFileSync(json(), 'utf8')).toBe(delivered.json);
+
+    const bad = join(dir, 'bad.yml');
+    writeFileSync(bad, BROKEN[1][1](SOURCE));
+    const broken = runCli(['convert', bad, json()]);
+    expect(broken.code).toBe(1);
+    expect(broken.err.join('\n')).toMatch(/bad\.yml:\d+:\d+: .*the key "url" is missing/);
+    expect(broken.err.join('\n')).toMatch(/tv2\.json not written/);
+    expect(readFileSync(json(), 'utf8')).toBe(delivered.json);
+    expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it('checks, counts and compares; exit 1 on problems, 2 on a wrong call', () => {
+    const good = join(dir, 'good.yml');
+    expect(runCli(['check', good, json()]).code).toBe(0);
+    const counts = runCli(['counts', good]);
+    expect(counts.out.join('\n')).toMatch(/^16\s+sctv\s+四川\s+8\s+0\s+0\s+0\s+0\s+8$/m);
+    expect(runCli(['diff', good, json()]).out.join('\n')).toMatch(/16 sctv 四川 \(8\): 8 same but for the live-page form/);
+    expect(runCli(['check', join(dir, 'bad.yml')]).code).toBe(1);
+    expect(runCli(['convert', good]).code).toBe(2);
+    expect(runCli(['frobnicate']).code).toBe(2);
+  });
+});

@@ -1,0 +1,107 @@
+// `npm run directory -- <command>`: the channel directory's tool for whoever
+// edits it. See README, "The channel directory".
+import { existsSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
+import { DIRECTORY_SOURCE } from '../../build/targets.ts';
+import { readHostsFile } from '../../build/build.ts';
+import { countsOf, diffDirectories, formatCounts, formatDiff, formatJson, kindOf, toJsonDirectory, type Checked } from './directory.ts';
+import { checkFile, writeAtomic } from './files.ts';
+import { formatProblem } from './tree.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const DELIVERED_JSON = 'dist/tv-web-seed/js/cctv/tv2.json';
+
+const USAGE = `usage: npm run directory -- <command> [files] [--hosts FILE]
+  check [FILE...]      shape, layout, groups, the URL form and flags of every entry (default: ${DIRECTORY_SOURCE})
+  counts [FILE...]     entries per group and per URL form (default: ${DIRECTORY_SOURCE})
+  convert YAML JSON    writes the JSON twin of YAML; nothing is written when YAML has problems
+  diff [YAML] [JSON]   how the two files differ, group by group (default: ${DIRECTORY_SOURCE} ${DELIVERED_JSON})
+  --hosts FILE         host configuration for the \${key} host references (as for npm run build)`;
+
+class UsageError extends Error {}
+
+const show = (file: string) => relative(process.cwd(), file) || file;
+
+export interface CliResult {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+/** Runs one command; returns what it printed and its exit code (0 sound, 1 problems found, 2 usage). */
+export function runCli(argv: string[]): CliResult {
+  const out: string[] = [];
+  const err: string[] = [];
+  try {
+    const args = [...argv];
+    let hosts: HostConfig | undefined;
+    const hi = args.indexOf('--hosts');
+    if (hi >= 0) {
+      const file = args[hi + 1];
+      if (!file) throw new UsageError('--hosts needs a file');
+      args.splice(hi, 2);
+      hosts = resolveHosts(readHostsFile(file));
+    }
+    const [command, ...files] = args;
+    const paths = (list: string[], defaults: string[]) => (list.length ? list : defaults.map((f) => resolve(ROOT, f))).map((f) => resolve(f));
+    const read = (file: string): Checked => {
+      const c = checkFile(show(file), hosts);
+      for (const p of c.problems) err.push(formatProblem(p));
+      return c;
+    };
+    const sound = (cs: Checked[]) => (cs.every((c) => c.problems.length === 0) ? 0 : 1);
+
+    switch (command) {
+      case 'check': {
+        const checked = paths(files, [DIRECTORY_SOURCE]).map(read);
+        for (const c of checked) {
+          const n = countsOf(c);
+          out.push(`${c.dir.file}: ${c.problems.length ? `${c.problems.length} problem(s)` : 'sound'}; ${n.groups.length} groups, ${n.entries} entries`);
+        }
+        return { code: sound(checked), out, err };
+      }
+      case 'counts': {
+        const checked = paths(files, [DIRECTORY_SOURCE]).map(read);
+        for (const c of checked) out.push(formatCounts(countsOf(c), c.dir.file));
+        return { code: sound(checked), out, err };
+      }
+      case 'convert': {
+        if (files.length !== 2) throw new UsageError('convert takes the YAML file and the JSON file to write');
+        const [from, to] = files.map((f) => resolve(f));
+        if (kindOf(from) !== 'yaml' || kindOf(to) !== 'json') throw new UsageError('convert reads a .yml/.yaml file and writes a .json file');
+        const c = read(from);
+        if (c.problems.length) {
+          err.push(`${show(to)} not written: ${show(from)} has problems`);
+          return { code: 1, out, err };
+        }
+        writeAtomic(to, formatJson(toJsonDirectory(c.dir)));
+        out.push(`${show(to)} written: ${c.dir.groups.length} groups, ${countsOf(c).entries} entries`);
+        return { code: 0, out, err };
+      }
+      case 'diff': {
+        if (files.length !== 0 && files.length !== 2) throw new UsageError('diff takes a YAML file and a JSON file, or neither');
+        const [y, j] = paths(files, [DIRECTORY_SOURCE, DELIVERED_JSON]);
+        if (kindOf(y) !== 'yaml' || kindOf(j) !== 'json') throw new UsageError('diff compares a .yml/.yaml file with a .json file');
+        if (!files.length && !existsSync(j)) throw new UsageError(`${DELIVERED_JSON} is missing: run npm run build, or name the files`);
+        const cy = read(y);
+        const cj = read(j);
+        out.push(`${cy.dir.file} | ${cj.dir.file}`);
+        out.push(formatDiff(diffDirectories(cy.dir, cj.dir)));
+        return { code: sound([cy, cj]), out, err };
+      }
+      default:
+        throw new UsageError(command ? `unknown command: ${command}` : 'no command');
+    }
+  } catch (e) {
+    if (e instanceof UsageError) return { code: 2, out, err: [...err, e.message, USAGE] };
+    return { code: 1, out, err: [...err, (e as Error).message] };
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const r = runCli(process.argv.slice(2));
+  if (r.out.length) console.log(r.out.join('\n'));
+  if (r.err.length) console.error(r.err.join('\n'));
+  process.exit(r.code);
+}
