@@ -22,6 +22,14 @@ export interface HostListener {
   answer?(a: Answer): void;
   /** A login QR code the host saw, when it can see them. */
   loginQr?(qr: LoginQr): void;
+  /** What the host's native player made of a stream handed over as "videoUrl". */
+  played?(r: PlayResult): void;
+}
+
+export interface PlayResult {
+  url: string;
+  ok: boolean;
+  summary: string;
 }
 
 export interface ConsoleHost {
@@ -63,14 +71,17 @@ export function simulatorHost(sim: HostSimulator, opts: { open: (url: string) =>
       const onMessage = (m: HostMessage) => l.received(m);
       const onSent = (m: HostMessage) => l.sent(m);
       const onAnswer = (a: Answer) => l.answer?.(a);
+      const onPlayed = (r: PlayResult) => l.played?.(r);
       for (const m of sim.received) l.received(m);
       sim.on('message', onMessage);
       sim.on('sent', onSent);
       sim.on('answer', onAnswer);
+      sim.on('played', onPlayed);
       return () => {
         sim.off('message', onMessage);
         sim.off('sent', onSent);
         sim.off('answer', onAnswer);
+        sim.off('played', onPlayed);
       };
     },
     send: (service, data) => sim.send(service, data),

@@ -4,7 +4,7 @@
 import { asRecord, PAGE_HELLO, readAppEvent, type HostMessage } from '../host-sim/catalogue.ts';
 import { describe, describeAnswer } from '../host-sim/console.ts';
 import type { Answer } from '../host-sim/simulator.ts';
-import type { LoginQr } from './host.ts';
+import type { LoginQr, PlayResult } from './host.ts';
 import {
   eventData,
   readEpisodes,
@@ -32,7 +32,7 @@ export interface LogLine {
 
 export interface Notice {
   at: number;
-  kind: 'toast' | 'videoUrl' | 'key' | 'tobackup';
+  kind: 'toast' | 'videoUrl' | 'played' | 'key' | 'tobackup';
   text: string;
   referer?: string;
 }
@@ -177,6 +177,11 @@ export class ConsoleModel {
 
   chooseQuality(id: string): void {
     this.state.chosenQualityId = id;
+  }
+
+  played(r: PlayResult): void {
+    this.line(r.ok ? 'note' : 'error', 'videoUrl', `native player ${r.ok ? 'plays' : 'cannot play'} ${r.url}: ${r.summary}`);
+    this.notice({ kind: 'played', text: `${r.ok ? 'plays' : 'cannot play'} ${r.url}: ${r.summary}` });
   }
 
   loginQr(qr: LoginQr): void {

@@ -114,6 +114,7 @@ export async function startConsoleServer(opts: ConsoleServerOptions): Promise<Co
       stateChanged();
     },
     loginQr: (qr) => model.loginQr(qr),
+    played: (r) => model.played(r),
   });
 
   const send = (res: ServerResponse, status: number, type: string, body: string, extra: Record<string, string> = {}) => {

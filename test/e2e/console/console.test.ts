@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { Browser, Page as ConsolePage } from 'playwright-core';
 import { startSession, type Session } from '../../harness/session.ts';
-import { clip, MEDIA_DIR } from '../../harness/media.ts';
+import { clip, media, MEDIA_DIR } from '../../harness/media.ts';
 import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { EPISODE_ADAPTER, episodePage, STATION_PAGE } from '../../fixtures/console/pages.ts';
@@ -55,7 +55,7 @@ const video = () =>
 const text = (sel: string) => ui.locator(sel).innerText();
 
 beforeAll(async () => {
-  const media = clip({ width: 640, height: 360, seconds: 40 });
+  const clipName = clip({ width: 640, height: 360, seconds: 40 });
   seed = makeSeed({
     'js/qq/detail.js': EPISODE_ADAPTER,
     'js/cctv/tv2.json': JSON.stringify({ data: [{ tag: 'test', name: '测试', vods: [{ name: '测试台', url: STATION }] }] }),
@@ -64,7 +64,7 @@ beforeAll(async () => {
   s.sites.static(SITE, MEDIA_DIR, '/media/');
   s.sites.route(SITE, /^\/x\/cover\/ep\d\.html$/, (_req, res, url) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(episodePage(Number(/ep(\d)/.exec(url.pathname)![1]), media));
+    res.end(episodePage(Number(/ep(\d)/.exec(url.pathname)![1]), clipName));
   });
   s.sites.html(STATION_HOST, '/live/1.html', STATION_PAGE);
   s.sim.on('sent', (m: HostMessage) => sent.push(m));
@@ -204,6 +204,17 @@ describe('the remote console on a cast', () => {
 
     expect(sent.slice(before)).toEqual([{ service: 'js', data: '_ctrlx.showLogin()' }]);
     expect(tv!.url()).toBe(episode(2));
+  });
+
+  it("shows the page's notices, its stream hand-overs and what the native player made of them", async () => {
+    const stream = `https://${SITE}/media/${media.hls}`;
+    await tv!.evaluate((url) => {
+      (window as any)._apiX.toast('你好，电视');
+      (window as any)._apiX.msgStr('videoUrl', url);
+    }, stream);
+    await ui.locator('#notices li.notice-toast', { hasText: '你好，电视' }).waitFor();
+    await ui.locator('#notices li.notice-videoUrl', { hasText: stream }).waitFor();
+    await ui.locator('#notices li.notice-played', { hasText: `plays ${stream}: hls` }).waitFor({ timeout: 20000 });
   });
 
   it('casts a channel of the directory in the TV mode, and says when the tree has none', async () => {

@@ -37,6 +37,7 @@ describe('what the console learns from the host traffic', () => {
     m.received({ service: 'jsMessage', data: JSON.stringify({ type: 'imeData', data: { editable: true, kind: 'text', text: 'ab', selectionStart: 2, selectionEnd: 2, hint: '搜索', imeOptions: 3, source: 'focus' } }) });
     m.received({ service: 'toast', data: JSON.stringify({ message: '请求接口失败 ', msgId: 'toast_1_2' }) });
     m.received({ service: 'videoUrl', data: 'https://live.example/a.m3u8', referer: 'https://live.example/' });
+    m.played({ url: 'https://live.example/a.m3u8', ok: true, summary: 'hls: video h264 640x360' });
     m.sent({ service: 'imageLoadMode', data: 'allow' });
 
     expect(m.state).toMatchObject({
@@ -52,6 +53,7 @@ describe('what the console learns from the host traffic', () => {
       notices: [
         { kind: 'toast', text: '请求接口失败 ' },
         { kind: 'videoUrl', text: 'https://live.example/a.m3u8', referer: 'https://live.example/' },
+        { kind: 'played', text: 'plays https://live.example/a.m3u8: hls: video h264 640x360' },
       ],
       errors: [],
     });

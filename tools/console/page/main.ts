@@ -183,7 +183,13 @@ function renderField(s: ViewState): void {
 function renderNotices(s: ViewState): void {
   $('notices-note').hidden = s.notices.length > 0;
   if (!changed('notices', s.notices)) return;
-  const label: Record<Notice['kind'], string> = { toast: 'notice', videoUrl: 'stream for the native player', key: 'key press asked', tobackup: 'recovery asked' };
+  const label: Record<Notice['kind'], string> = {
+    toast: 'notice',
+    videoUrl: 'stream for the native player',
+    played: 'native player',
+    key: 'key press asked',
+    tobackup: 'recovery asked',
+  };
   $('notices').replaceChildren(
     ...[...s.notices].reverse().map((n) =>
       el(
