@@ -15,6 +15,8 @@ export interface ScriptTarget {
   defines?: Record<string, string>;
   /** Minified whole (bundles carrying a library); others keep readable names and layout. */
   minify?: boolean;
+  /** Text after the bundle (a marker comment the host looks for). */
+  footer?: string;
 }
 
 export interface CopyTarget {
@@ -105,6 +107,10 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
+  // The WebView entry scripts, which the host injects as text.
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
 
   // --- outside both trees ---
   { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },

@@ -1,6 +1,7 @@
 // `npm start`: builds, starts the host simulator and Firefox ESR with the
 // extension (headless without a display), opens the demo page in the video
 // mode and prints what the host receives and answers. Type "help" for commands.
+// `npm start -- --webview` runs the WebView mode instead (webview-sim/start.ts).
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,18 +11,30 @@ import type { Session } from './session.ts';
 import type { ConsoleServer } from './console/server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const USAGE = 'usage: npm start [-- --verbose]   (--verbose prints every message, every page console line)';
+const USAGE =
+  'usage: npm start [-- --webview] [--verbose]   (--webview: Chromium as the Android WebView instead of Firefox with the extension; --verbose prints every message, every page console line)';
 
 let verbose = false;
+let webview = false;
 try {
-  const values = strictArgs(process.argv.slice(2), { verbose: { type: 'boolean', short: 'v' }, help: { type: 'boolean', short: 'h' } });
+  const values = strictArgs(process.argv.slice(2), {
+    verbose: { type: 'boolean', short: 'v' },
+    webview: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
   verbose = values.verbose ?? false;
+  webview = values.webview ?? false;
 } catch (err) {
   failWith('start', err, USAGE);
+}
+
+if (webview) {
+  const { runWebView } = await import('./webview-sim/start.ts');
+  await runWebView({ verbose });
 }
 
 // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.

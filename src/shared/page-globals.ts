@@ -27,9 +27,10 @@ export interface BrowserBridge {
 
 /** `_tvLoadRes`: script and style-sheet elements for the page, run in the order added. */
 export interface ElementLoader {
-  js(url: string): HTMLScriptElement;
+  /** `integrity`: an SRI hash the script must match (a preload of the mapping tables). */
+  js(url: string, integrity?: string): HTMLScriptElement;
   css(url: string): HTMLLinkElement;
-  jsBottom(url: string): HTMLScriptElement;
+  jsBottom(url: string, integrity?: string): HTMLScriptElement;
 }
 
 // --- the page bridge (generic page adapter, or the WebView host's object) --------
@@ -263,7 +264,10 @@ export interface PageGlobals {
   HlsJsPlayer?: StreamPlayerCtor;
   Player?: unknown;
   player?: StreamPlayer;
+  /** Set by the WebView entry scripts. */
+  getUrlParam?: (name: string) => string | null;
   /** Internal guards and handles. */
+  __FENNO_SCRIPT_INJECTED__?: boolean;
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
   __fennoDynamicLoader?: true;
