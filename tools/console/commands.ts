@@ -77,6 +77,16 @@ function needPage(state: ViewState): void {
 
 /** Checks a command of the console page and says what the host does for it. */
 export function planCommand(body: unknown, state: ViewState): Plan {
+  const plan = plan0(body, state);
+  if (plan.kind === 'send') {
+    for (const m of plan.messages) {
+      if (!state.services.includes(m.service)) throw new CommandError(`the ${state.platform} host has no "${m.service}" service`);
+    }
+  }
+  return plan;
+}
+
+function plan0(body: unknown, state: ViewState): Plan {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new CommandError('a command is a JSON record with a "kind"');
   const c = body as Record<string, unknown>;
   switch (c.kind) {

@@ -1,9 +1,8 @@
 // What the phone knows about the cast, built from the host's traffic: the
 // state the console shows, and one log line per service. A message that
 // cannot be read becomes an error line and leaves the state as it was.
-import { asRecord, PAGE_HELLO, readAppEvent, type HostMessage } from '../host-sim/catalogue.ts';
-import { describe, describeAnswer } from '../host-sim/console.ts';
-import type { Answer } from '../host-sim/simulator.ts';
+import { asRecord, readAppEvent, type HostMessage } from '../host-sim/catalogue.ts';
+import { describe } from '../host-sim/console.ts';
 import type { LoginQr, PlayResult } from './host.ts';
 import {
   eventData,
@@ -39,6 +38,8 @@ export interface Notice {
 
 export interface ViewState {
   platform: string;
+  /** The host services this host can send. */
+  services: readonly string[];
   /** The page load the host last heard from: its number since the start, the address the host opened, its mode answer. */
   page: { n: number; url: string; mode?: string | null } | null;
   /** False when the host never learns of login QR codes (the console says so). */
@@ -74,9 +75,10 @@ function clip(s: string): string {
 
 const shown = (data: unknown) => (typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data)));
 
-export function emptyState(platform: string, seesLoginQr: boolean): ViewState {
+export function emptyState(platform: string, seesLoginQr: boolean, services: readonly string[]): ViewState {
   return {
     platform,
+    services,
     page: null,
     seesLoginQr,
     login: null,
@@ -103,12 +105,11 @@ export class ConsoleModel {
   constructor(
     platform: string,
     seesLoginQr: boolean,
-    /** The address of the page the host opened last. */
-    private readonly pageUrl: () => string,
+    services: readonly string[],
     private readonly now: () => number = Date.now,
     private readonly onLine: (l: LogLine) => void = () => {},
   ) {
-    this.state = emptyState(platform, seesLoginQr);
+    this.state = emptyState(platform, seesLoginQr, services);
   }
 
   private line(kind: LogKind, service: string, text: string): void {
@@ -139,9 +140,6 @@ export class ConsoleModel {
       return;
     }
     switch (m.service) {
-      case 'test':
-        if (m.data === PAGE_HELLO) this.newPage();
-        return;
       case 'jsMessage':
         this.appEvent(m.data);
         return;
@@ -169,10 +167,15 @@ export class ConsoleModel {
     if (m.service === 'imageLoadMode') this.state.images = m.data === 'allow' ? 'allowed' : 'blocked';
   }
 
-  answer(a: Answer): void {
-    if (a.service === 'remoteScriptMode' && this.state.page) this.state.page = { ...this.state.page, mode: a.script ?? null };
-    // The replies themselves are logged as sent; a silent host sends none.
-    if (a.service === 'remoteScriptMode' && a.script === null) this.note(a.service, describeAnswer(a, true));
+  /** The mode answer of the current page; its reply, when there is one, is logged as sent. */
+  modeAnswered(script: string | null): void {
+    if (this.state.page) this.state.page = { ...this.state.page, mode: script };
+    if (script === null) this.note('mode', 'no mode answer for this page: it waits, then stays as it is');
+  }
+
+  hostNote(level: 'note' | 'error', about: string, text: string): void {
+    if (level === 'error') this.error(about, text);
+    else this.note(about, text);
   }
 
   chooseQuality(id: string): void {
@@ -195,11 +198,12 @@ export class ConsoleModel {
   }
 
   /** A page load ends everything the previous page reported. */
-  private newPage(): void {
+  pageStarted(url: string): void {
     const s = this.state;
+    this.line('note', 'page', `page ${(s.page?.n ?? 0) + 1}: ${url}`);
     this.state = {
-      ...emptyState(s.platform, s.seesLoginQr),
-      page: { n: (s.page?.n ?? 0) + 1, url: this.pageUrl() },
+      ...emptyState(s.platform, s.seesLoginQr, s.services),
+      page: { n: (s.page?.n ?? 0) + 1, url },
       images: s.images,
       notices: s.notices,
       errors: s.errors,

@@ -105,14 +105,17 @@ export async function startConsoleServer(opts: ConsoleServerOptions): Promise<Co
     for (const r of streams) sse(r, 'line', l);
     stateChanged();
   };
-  const model = new ConsoleModel(host.platform, host.seesLoginQr, () => host.pageUrl, opts.now, onLine);
+  const model = new ConsoleModel(host.platform, host.seesLoginQr, host.services, opts.now, onLine);
+  // Every update of the model writes a log line, and each line sends the state after it.
   const unsubscribe = host.subscribe({
     received: (m) => model.received(m),
     sent: (m) => model.sent(m),
-    answer: (a) => {
-      model.answer(a);
+    pageStarted: (url) => model.pageStarted(url),
+    modeAnswered: (script) => {
+      model.modeAnswered(script);
       stateChanged();
     },
+    hostNote: (level, about, text) => model.hostNote(level, about, text),
     loginQr: (qr) => model.loginQr(qr),
     played: (r) => model.played(r),
   });
@@ -161,7 +164,7 @@ export async function startConsoleServer(opts: ConsoleServerOptions): Promise<Co
     } catch (err) {
       const message = (err as Error).message.split('\n')[0];
       const refused = err instanceof CommandError;
-      model.error(refused ? 'command' : 'cast', message);
+      model.error(refused ? 'command' : 'host', message);
       stateChanged();
       json(res, refused ? 400 : 502, { ok: false, error: message });
     }

@@ -19,7 +19,7 @@ import { onConsoleEntry } from '../../../tools/firefox.ts';
 import { simulatorHost } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
 import type { HostMessage } from '../../../tools/host-sim/catalogue.ts';
-import { launchChromium } from './chromium.ts';
+import { launchChromium } from '../../../tools/webview-sim/chromium.ts';
 
 const SITE = HOSTS.qqWeb;
 const episode = (n: number) => `https://${SITE}/x/cover/ep${n}.html`;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { callText, planCommand, type Plan } from '../../../tools/console/commands.ts';
 import { emptyState, type ViewState } from '../../../tools/console/model.ts';
+import { HOST_SENDS, WEBVIEW_SENDS } from '../../../tools/host-sim/catalogue.ts';
+
+const GECKO = Object.keys(HOST_SENDS);
 
 function castState(): ViewState {
   return {
-    ...emptyState('gecko', false),
+    ...emptyState('gecko', false, GECKO),
     page: { n: 1, url: 'https://v.qq.com/x/cover/ep1.html', mode: 'video.user.js' },
     episodes: [
       { id: 'ep1', name: '1', title: '第1集', remark: '', url: 'https://v.qq.com/x/cover/ep1.html', isVip: false },
@@ -81,8 +84,20 @@ describe('console commands', () => {
     expect(() => planCommand(cmd, castState())).toThrow(reason);
   });
 
+  it('refuses what the host has no service for', () => {
+    const webview = { ...castState(), platform: 'webview', services: WEBVIEW_SENDS };
+    expect(planCommand({ kind: 'seek', seconds: 3 }, webview)).toEqual(js('_tvController.seek(3)', REPORT));
+    for (const [cmd, service] of [
+      [{ kind: 'key', key: 'ok' }, 'ctrl'],
+      [{ kind: 'input', action: 'request' }, 'remoteInput'],
+      [{ kind: 'images', allow: true }, 'imageLoadMode'],
+    ] as const) {
+      expect(() => planCommand(cmd, webview)).toThrow(`the webview host has no "${service}" service`);
+    }
+  });
+
   it('sends nothing to a page before one has connected, but casts', () => {
-    const none = emptyState('gecko', false);
+    const none = emptyState('gecko', false, GECKO);
     for (const cmd of [{ kind: 'togglePlay' }, { kind: 'key', key: 'ok' }, { kind: 'input', action: 'request' }]) {
       expect(() => planCommand(cmd, none)).toThrow(/no page has connected yet/);
     }

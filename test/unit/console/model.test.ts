@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ConsoleModel } from '../../../tools/console/model.ts';
 import type { HostMessage } from '../../../tools/host-sim/catalogue.ts';
 
-const HELLO: HostMessage = { service: 'test', data: 'hello from content script' };
 /** An app event as the page bridge sends it (form 1: wrapped, with a msgId). */
 const ev = (type: string, data: unknown): HostMessage => ({
   service: 'jsMessage',
   data: JSON.stringify({ data: { type, data, model: 'jsMessage' }, msgId: 'jsMessage_1_1' }),
 });
 
-function model(url = 'https://v.qq.com/x/cover/ep1.html') {
+const URL1 = 'https://v.qq.com/x/cover/ep1.html';
+
+function model() {
   let now = 1000;
-  const m = new ConsoleModel('gecko', false, () => url, () => now);
+  const m = new ConsoleModel('gecko', false, ['js', 'ctrl'], () => now);
   return { m, tick: (ms: number) => (now += ms) };
 }
 
@@ -24,8 +25,8 @@ const STATE = { paused: false, readyState: 4, volume: 1, muted: false, currentTi
 describe('what the console learns from the host traffic', () => {
   it('follows a cast page: its load, mode answer and every kind of report', () => {
     const { m } = model();
-    m.received(HELLO);
-    m.answer({ service: 'remoteScriptMode', msgId: 'script_mode_1', script: 'video.user.js' });
+    m.pageStarted(URL1);
+    m.modeAnswered('video.user.js');
     m.received(ev('loginStatus', { isLogin: true }));
     m.received(ev('danmakuSupport', { supportsDanmakuToggle: true, supportsSendDanmu: false }));
     m.received(ev('episodes', { episodes: EPISODES, currentEpisode: EPISODES[1] }));
@@ -61,18 +62,18 @@ describe('what the console learns from the host traffic', () => {
       ['ep1', false, ''],
       ['ep2', true, '预告'],
     ]);
-    expect(m.log.filter((l) => l.kind === 'in')).toHaveLength(10);
+    expect(m.log.filter((l) => l.kind === 'in')).toHaveLength(9);
   });
 
   it('starts afresh with each page load, keeping what the host itself set', () => {
     const { m } = model();
-    m.received(HELLO);
+    m.pageStarted(URL1);
     m.received(ev('episodes', { episodes: EPISODES, currentEpisode: EPISODES[0] }));
     m.received(ev('videoState', { state: STATE }));
     m.sent({ service: 'imageLoadMode', data: 'allow' });
     m.received({ service: 'toast', data: JSON.stringify({ message: 'hi' }) });
-    m.received(HELLO);
-    expect(m.state).toMatchObject({ page: { n: 2 }, episodes: [], currentEpisodeId: null, video: null, images: 'allowed', notices: [{ text: 'hi' }] });
+    m.pageStarted(URL1);
+    expect(m.state).toMatchObject({ page: { n: 2, url: URL1 }, episodes: [], currentEpisodeId: null, video: null, images: 'allowed', notices: [{ text: 'hi' }] });
     m.sent({ service: 'imageLoadMode', data: 'block' });
     expect(m.state.images).toBe('blocked');
   });
@@ -90,7 +91,7 @@ describe('what the console learns from the host traffic', () => {
     ['a field state without editable', ev('imeData', { text: 'x' }), /imeData: editable is not true or false/],
   ])('reports %s and keeps its state', (_what, msg, error) => {
     const { m } = model();
-    m.received(HELLO);
+    m.pageStarted(URL1);
     m.received(ev('episodes', { episodes: EPISODES }));
     m.received(ev('videoState', { state: STATE }));
     m.received(ev('loginStatus', { isLogin: false }));
@@ -104,7 +105,7 @@ describe('what the console learns from the host traffic', () => {
 
   it('leaves out list entries that do not fit, and says which', () => {
     const { m } = model();
-    m.received(HELLO);
+    m.pageStarted(URL1);
     m.received(ev('qualities', { qualities: [{ id: '0', name: '标清', action: 'a()' }, { id: '1', name: '高清' }, 'x', { id: 2, name: '蓝光', action: 'b()' }] }));
     expect(m.state.qualities.map((q) => q.id)).toEqual(['0', '2']);
     expect(m.state.errors.map((e) => e.text)).toEqual([
@@ -115,10 +116,10 @@ describe('what the console learns from the host traffic', () => {
 
   it('shows a login QR code where the host sees one, until the next page', () => {
     const { m } = model();
-    m.received(HELLO);
+    m.pageStarted(URL1);
     m.loginQr({ type: '微信', url: 'https://open.weixin.qq.com/connect/qrcode/abc' });
     expect(m.state.loginQr).toEqual({ type: '微信', url: 'https://open.weixin.qq.com/connect/qrcode/abc' });
-    m.received(HELLO);
+    m.pageStarted(URL1);
     expect(m.state.loginQr).toBeNull();
   });
 

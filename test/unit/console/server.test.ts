@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CastMode, ConsoleHost, HostListener } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
-import type { HostMessage } from '../../../tools/host-sim/catalogue.ts';
+import { HOST_SENDS, type HostMessage } from '../../../tools/host-sim/catalogue.ts';
 
 /** A host that records what the console asks of it. */
 class RecordingHost implements ConsoleHost {
   platform = 'gecko';
   seesLoginQr = false;
-  pageUrl = 'https://v.qq.com/x/cover/ep1.html';
+  services = Object.keys(HOST_SENDS);
   sent: HostMessage[] = [];
   opened: [string, CastMode][] = [];
   private listeners: HostListener[] = [];
@@ -29,6 +29,9 @@ class RecordingHost implements ConsoleHost {
   }
   receive(m: HostMessage) {
     for (const l of this.listeners) l.received(m);
+  }
+  startPage(url: string) {
+    for (const l of this.listeners) l.pageStarted(url);
   }
 }
 
@@ -72,7 +75,7 @@ beforeAll(async () => {
   token = u.pathname.split('/')[1];
   hostHeader = u.host;
   origin = u.origin;
-  host.receive({ service: 'test', data: 'hello from content script' });
+  host.startPage('https://v.qq.com/x/cover/ep1.html');
 });
 afterAll(async () => {
   await srv?.close();

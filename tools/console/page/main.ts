@@ -51,6 +51,19 @@ function renderErrors(): void {
   $('errors').replaceChildren(...all.map((e) => el('li', {}, el('time', {}, new Date(e.at).toLocaleTimeString()), ' ', e.text)));
 }
 
+/** Parts whose host service this host lacks (the WebView host has only "js") are switched off, saying why. */
+function renderServices(s: ViewState): void {
+  if (!changed('services', s.services)) return;
+  for (const part of document.querySelectorAll<HTMLElement>('[data-needs]')) {
+    const service = part.dataset.needs!;
+    const missing = !s.services.includes(service);
+    part.classList.toggle('unavailable', missing);
+    for (const c of part.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')) c.disabled = missing;
+    part.querySelector(':scope > .needs')?.remove();
+    if (missing) part.append(el('p', { className: 'note needs' }, `the ${s.platform} host has no "${service}" service`));
+  }
+}
+
 function renderPage(s: ViewState): void {
   $('platform').textContent = `${s.platform} host`;
   $('page-url').textContent = s.page ? `[page ${s.page.n}] ${s.page.url || '(address not known to the host)'}` : 'no page has connected yet';
@@ -208,6 +221,7 @@ function renderNotices(s: ViewState): void {
 
 function render(): void {
   if (!state) return;
+  renderServices(state);
   renderPage(state);
   renderState(state);
   renderPlayback(state);
