@@ -64,6 +64,8 @@ export class HostSimulator extends HostCore {
   }
 
   private write(msg: HostMessage): void {
+    // Everything the host sends, its answers included, for watchers such as the remote console.
+    this.emit('sent', msg);
     if (!this.connected) {
       this.outbox.push(msg);
       return;

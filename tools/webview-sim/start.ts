@@ -12,6 +12,8 @@ import { attachConsole, showMode } from '../host-sim/console.ts';
 import { ensureMedia, MEDIA_DIR } from '../media.ts';
 import type { Evaluation, Injection, Refusal, Served } from './host.ts';
 import { startWebViewSession, type WebViewSession } from './session.ts';
+import { webViewHost } from '../console/host.ts';
+import { startConsoleServer, type ConsoleServer } from '../console/server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -19,10 +21,12 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 export async function runWebView(opts: { verbose: boolean }): Promise<never> {
   const { verbose } = opts;
   let session: WebViewSession | undefined;
+  let remote: ConsoleServer | undefined;
   let stopping = false;
   const stop = async (code = 0): Promise<never> => {
     if (!stopping) {
       stopping = true;
+      await remote?.close().catch(() => {});
       await session?.close().catch(() => {});
     }
     process.exit(code);
@@ -68,9 +72,13 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
     try {
       if (!tab) {
         tab = await s.newPage();
-        tab.on('pageerror', (e) => pageLine(`page error: ${e.message}`));
+        tab.on('pageerror', (e) => {
+          pageLine(`page error: ${e.message}`);
+          remote?.pageLine('error', e.message);
+        });
         tab.on('console', (m) => {
           if (verbose || m.type() === 'error') pageLine(`console.${m.type()}: ${m.text()}`);
+          if (m.type() === 'error') remote?.pageLine('error', m.text());
         });
       }
       await tab.goto(url, { waitUntil: 'domcontentloaded', timeout: 15000 });
@@ -101,7 +109,17 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
   });
   host.on('pressed', (key: string, error?: string) => pageLine(error ? `host could not press ${key}: ${error}` : `host pressed the key ${key}`));
 
+  // The phone's side as a web page over the same host.
+  try {
+    remote = await startConsoleServer({ host: webViewHost(host, { open: show }), productWebHost: demoHost });
+  } catch (err) {
+    if (stopping) return new Promise<never>(() => {});
+    await session?.close().catch(() => {});
+    return failWith('start', err);
+  }
+
   console.log(`Chromium ${s.chromiumVersion.split('/')[1]}${process.env.DISPLAY ? '' : ' (headless)'} as the WebView; host simulator serving ${host.seedDir}`);
+  console.log(`remote console: ${remote.url}  (this machine only; the address carries this run's token)`);
   console.log(
     `opening ${demoUrl} in the TV mode; type "help" for host commands ("send js …" is evaluated in the page), "quit" to stop` +
       (verbose ? '' : ' (repeating reports are folded: npm start -- --webview --verbose shows every line)'),
