@@ -13,6 +13,7 @@ import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { listenBridgeRequests } from './window-relay.ts';
+import { keepHandoff, takeHandoff } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
@@ -100,6 +101,11 @@ export function startContentBridge(): void {
       },
     };
   }
+
+  // A channel opened by zapping learns where it stands in the directory.
+  const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
+  takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
+  if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
 
   // 8.
   g._tvIsGec = true;
