@@ -63,8 +63,8 @@ export function entryAddress(env: ZapEnv, url: string): string | null {
   } catch {
     return null;
   }
-  const own = target.origin === new URL(env.productBase).origin;
-  return target.protocol === 'http:' || target.protocol === 'https:' || own ? target.href : null;
+  const web = target.protocol === 'http:' || target.protocol === 'https:';
+  return web || sameOrigin(target.href, env.productBase) ? target.href : null;
 }
 
 /**
@@ -82,7 +82,7 @@ export function channelKey(env: ZapEnv, href: string): string {
   }
   const base = new URL(env.productBase);
   let inTree: string | undefined;
-  if (env.gecko && u.origin === base.origin) inTree = u.pathname.slice(base.pathname.length);
+  if (env.gecko && sameOrigin(u.href, base.href)) inTree = u.pathname.slice(base.pathname.length);
   else if (u.pathname.includes(TREE)) inTree = u.pathname.slice(u.pathname.indexOf(TREE) + TREE.length);
   if (inTree === undefined) return addressKey(u.href);
   return `tree:${deliveredForm(inTree.replace(/^\//, '') + u.search)}${u.hash}`;
@@ -93,9 +93,12 @@ export function switchboardAddress(env: ZapEnv, query: string): string {
   return `${env.productBase}${ZAP.page}?${query}`;
 }
 
+/** Same scheme and host (an extension's addresses have no origin of their own in every engine). */
 export const sameOrigin = (a: string, b: string): boolean => {
   try {
-    return new URL(a).origin === new URL(b).origin;
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.protocol === y.protocol && x.host === y.host && x.host !== '';
   } catch {
     return false;
   }

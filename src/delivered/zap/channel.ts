@@ -66,8 +66,16 @@ const isPlaying = (w: PageWindow): boolean => {
   return Array.from(w.document.querySelectorAll('video')).some((v) => playing(v));
 };
 
+export interface ZapDeps {
+  now?: () => number;
+  /** Opens an address in this page's place (in history, too). */
+  open?: (address: string) => void;
+}
+
 /** Runs the zapping of a page known to be `here`. */
-export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[], here: Here, now: () => number = Date.now): Zapper {
+export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[], here: Here, deps: ZapDeps = {}): Zapper {
+  const now = deps.now ?? Date.now;
+  const go = deps.open ?? ((address: string) => w.location.replace(address));
   let busy = false;
   const ownLabel = labelOf(groups, here.place)!;
 
@@ -85,14 +93,14 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
     // The page is still here long after the switch began: it did not go.
     setTimeout(() => busy && failed('the next page did not come'), PLAY_WAIT_MS);
     if (!canOpenHere(w, env, address)) {
-      w.location.replace(switchboardAddress(env, `go=${key}&at=${here.place.g}.${here.place.i}`));
+      go(switchboardAddress(env, `go=${key}&at=${here.place.g}.${here.place.i}`));
       return;
     }
     const d = decide(readState(w.sessionStorage.getItem(ZAP.stateKey), groups), here.place, key, groups);
     if ('stay' in d) return failed(d.stay);
     const o = opening(env, groups, d, now());
     if (!o) return failed('no address');
-    commit(w, d, o).then(() => w.location.replace(o.address), failed);
+    commit(w, d, o).then(() => go(o.address), failed);
   };
 
   const press = (key: ZapKey): boolean => {

@@ -14,7 +14,11 @@ import { decide, readState, SWITCH_KEYS, type SwitchKey } from './switching.ts';
 
 export type SwitchResult = { opened: string } | { stayed: string };
 
-export async function runSwitchboard(w: PageWindow, scriptSrc?: string | null, now: () => number = Date.now): Promise<SwitchResult> {
+export async function runSwitchboard(
+  w: PageWindow,
+  scriptSrc?: string | null,
+  { now = Date.now, open = (address: string) => w.location.replace(address) }: { now?: () => number; open?: (address: string) => void } = {},
+): Promise<SwitchResult> {
   const stay = (why: string): SwitchResult => {
     console.warn(LOG, 'switchboard stays:', why);
     note(w, why, 5);
@@ -34,6 +38,6 @@ export async function runSwitchboard(w: PageWindow, scriptSrc?: string | null, n
   showMask(w, labelOf(groups, d.to)!);
   await commit(w, d, o, { switchboard: true });
   console.log(LOG, `${key} ${claim.g}.${claim.i} -> ${d.to.g}.${d.to.i} ${o.address}`);
-  w.location.replace(o.address);
+  open(o.address);
   return { opened: o.address };
 }
