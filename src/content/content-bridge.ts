@@ -13,7 +13,7 @@ import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { listenBridgeRequests } from './window-relay.ts';
-import { keepHandoff, takeHandoff } from './zap-handoff.ts';
+import { keepHandoff, listenHandoffs, takeHandoff } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
@@ -106,6 +106,7 @@ export function startContentBridge(): void {
   const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
   takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
   if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
+  else listenHandoffs(window, store, () => doors.isOpen);
 
   // 8.
   g._tvIsGec = true;

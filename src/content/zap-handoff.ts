@@ -1,9 +1,9 @@
 // The GeckoView road of a channel's hand-over record (see src/shared/zap.ts):
-// the extension's own pages (the start page, the switchboard) leave it in
-// the extension's storage before they open a channel of another origin; the
-// content bridge of the next top-level document whose address it names
-// takes it and puts it into that page's session storage. Page scripts of web
-// pages cannot reach this storage, so no page can plant a record for another.
+// the extension's own pages leave it in the extension's storage before they
+// open a channel of another origin, a cast web page through its content
+// bridge; the content bridge of the next top-level document whose address
+// it names takes it and puts it into that page's session storage.
+import { WIN } from '../shared/window-messages.ts';
 import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
 
 /** What is used of `browser.storage.local`. */
@@ -31,4 +31,22 @@ export async function takeHandoff(store: HandoffStore, win: Window, now: () => n
   await store.remove(ZAP.storeKey);
   win.sessionStorage.setItem(ZAP.handoffKey, String(text));
   return true;
+}
+
+/**
+ * A cast page's record for the page it opens next: kept when it is one
+ * (a page can only name places of the directory, which the next page checks
+ * against its own address), then answered, so that the page navigates only
+ * once it is kept. Frames and pages that are not cast are not heard.
+ */
+export function listenHandoffs(win: Window, store: HandoffStore, isOpen: () => boolean, now: () => number = Date.now): void {
+  win.addEventListener('message', (e: MessageEvent) => {
+    if (e.source !== win || !isOpen()) return;
+    const d = e.data as { type?: unknown; id?: unknown; text?: unknown } | null;
+    if (!d || d.type !== WIN.zapHandoff || typeof d.id !== 'string' || !readHandoff(d.text, now())) return;
+    keepHandoff(store, d.text as string).then(
+      () => win.postMessage({ type: WIN.zapHandoffKept, id: d.id }, '*'),
+      (err) => console.warn('[FennoGecko] channel hand-over not kept', err),
+    );
+  });
 }

@@ -2,11 +2,12 @@
 // switchboard page and (in the GeckoView mode) the content bridge share.
 //
 // A channel is known by its place in the directory, never by its name. Where
-// it stands travels with the navigation to the channel's own address as a
-// hand-over record that ends up in that page's own session storage: written
-// there directly when the page shares the product's origin, copied there by
-// the content bridge from the extension's storage (GeckoView), or read from
-// the switchboard's address, which the page gets as its referrer (WebView).
+// it stands, how it was reached and the channel watched before travel with
+// the navigation to the channel's own address as a hand-over record that
+// ends up in that page's own session storage: written there directly when
+// the page shares the product's origin, copied there by the content bridge
+// from the extension's storage (GeckoView), or read from the address of the
+// product's switchboard page, which the page gets as its referrer (WebView).
 
 /** Names of the pieces, as delivered. */
 export const ZAP = {
@@ -14,8 +15,6 @@ export const ZAP = {
   page: 'zap.html',
   /** Its delivered script. */
   script: 'js/zap/switch.js',
-  /** The switchboard's own state, in the product origin's session storage. */
-  stateKey: 'tvZapState',
   /** The hand-over record, in the channel page's session storage. */
   handoffKey: 'tvZap',
   /** The hand-over record on its way to a page of another origin, in the extension's storage. */

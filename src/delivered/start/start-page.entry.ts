@@ -56,7 +56,8 @@ async function start(w: PageWindow): Promise<void> {
     onChannel: (g, i) => {
       const url = groups[g].vods[i].url;
       const address = home.resolve(url);
-      const prepared = address ? beforeOpening(w, groups, { g, i }, address) : Promise.resolve();
+      const before = last ? { g: last.group, i: last.index } : null;
+      const prepared = address ? beforeOpening(w, groups, { g, i }, address, before) : Promise.resolve();
       prepared
         .catch((err) => console.warn(LOG, 'the channel opens without its place', err))
         .finally(() => {

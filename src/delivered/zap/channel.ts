@@ -5,25 +5,20 @@
 // wait, offers the next source of the same name once.
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { PLAY_WAIT_MS } from '../../shared/waits.ts';
-import { readHandoff, sameAddress, ZAP, type ZapPlace, type ZapVia } from '../../shared/zap.ts';
+import { readHandoff, sameAddress, ZAP, type ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
 import { channelKey, entryAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
-import { canOpenHere, commit, handoffFromReferrer, LOG, opening, readGroups } from './hand-over.ts';
+import { handOver, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './hand-over.ts';
 import { listenZapKeys, type RemoteKey } from './keys.ts';
 import { closeMask, ensureStyle, note, showMask, ZAP_TEXT } from './mask.ts';
 import { entryAt, labelOf, stepFrom, type ZapKey } from './places.ts';
-import { decide, readState } from './switching.ts';
+import { decide, type Here } from './switching.ts';
+
+export type { Here } from './switching.ts';
 
 export const PLAY_POLL_MS = 500;
 /** How long the notice of a channel that does not play stands before its next source opens. */
 export const FALLBACK_NOTICE_MS = 2000;
-
-/** Where the page stands; `via` and `prev` when it was opened by the start page or a switch. */
-export interface Here {
-  place: ZapPlace;
-  via?: ZapVia;
-  prev: ZapPlace | null;
-}
 
 /** The address the page was opened at (before any history change of its own), else its address now. */
 function openedAt(w: PageWindow): string[] {
@@ -88,19 +83,13 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
       closeMask(w);
       note(w, ZAP_TEXT.failed);
     };
-    const address = entryAddress(env, entryAt(groups, to)!.url);
-    if (!address) return failed(`the entry ${to.g}.${to.i} has no address to open`);
-    // The page is still here long after the switch began: it did not go.
-    setTimeout(() => busy && failed('the next page did not come'), PLAY_WAIT_MS);
-    if (!canOpenHere(w, env, address)) {
-      go(switchboardAddress(env, `go=${key}&at=${here.place.g}.${here.place.i}`));
-      return;
-    }
-    const d = decide(readState(w.sessionStorage.getItem(ZAP.stateKey), groups), here.place, key, groups);
+    const d = decide(here, key, groups);
     if ('stay' in d) return failed(d.stay);
     const o = opening(env, groups, d, now());
-    if (!o) return failed('no address');
-    commit(w, d, o).then(() => go(o.address), failed);
+    if (!o) return failed(`the entry ${d.to.g}.${d.to.i} has no address to open`);
+    // The page is still here long after the switch began: it did not go.
+    setTimeout(() => busy && failed('the next page did not come'), PLAY_WAIT_MS);
+    handOver(w, env, o).then((kept) => go(kept ? o.address : switchboardAddress(env, switchQuery(key, here))), failed);
   };
 
   const press = (key: ZapKey): boolean => {

@@ -107,6 +107,9 @@ describe('a channel opened from the start page', () => {
     await zap(page, 'ArrowUp', [0, 4]);
     await zap(page, 'ArrowDown', [0, 0]);
     await zap(page, 'ArrowDown', [0, 1]);
+    // The page's record came from the one before, through the content bridges: how it was reached, and from where.
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('tvZap')!))).toMatchObject({ g: 0, i: 1, via: 'zap', prev: { g: 0, i: 0 } });
+    expect(await page.evaluate(() => typeof (window as any)._tvZapHandoff)).toBe('undefined');
     await zap(page, 'ArrowDown', [0, 2]);
     const since = s.sim.played.length;
     await zap(page, 'ArrowDown', [0, 3]);
@@ -143,6 +146,20 @@ describe('a channel opened from the start page', () => {
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })));
     // Still at 0.2: the next real key leads on from there.
     await zap(page, 'ArrowUp', [0, 1]);
+  });
+});
+
+describe('the switchboard', () => {
+  it('opens only the entry a key leads to, whatever else its address says', async () => {
+    const page = await s.open(`https://${START_HOST}/`);
+    try {
+      // As a page of another origin would open it.
+      await page.evaluate((u) => location.assign(u), own('zap.html?go=down&at=0.0&prev=&via=&url=https://evil.test/'));
+      await at(page, 0, 1);
+      expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('tvZap')!))).toMatchObject({ via: 'zap', prev: { g: 0, i: 0 } });
+    } finally {
+      await page.close();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { zapChannel, findHere, FALLBACK_NOTICE_MS, type Here } from '../../../sr
 import { DOUBLE_BACK_MS } from '../../../src/delivered/zap/keys.ts';
 import { MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
+import { KEEP_WAIT_MS } from '../../../src/delivered/zap/hand-over.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
 import { keepHandoff, takeHandoff, type HandoffStore } from '../../../src/content/zap-handoff.ts';
 import { PLAY_WAIT_MS } from '../../../src/shared/waits.ts';
@@ -40,6 +41,9 @@ afterEach(async () => {
   vi.useRealTimers();
   await w.happyDOM.close();
 });
+
+/** Lets the promise of a switch under way settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const mask = () => w.document.getElementById(MASK_ID)?.textContent ?? null;
 const noteText = () => w.document.getElementById(NOTE_ID)?.textContent ?? null;
@@ -79,14 +83,14 @@ describe('the mask of a channel reached by a switch', () => {
 });
 
 describe('a channel that does not play within the wait', () => {
-  it('offers its next source once, with a notice, through the switchboard', () => {
-    zapChannel(w, away, groups, here(1, 1, { via: 'zap' }), { open });
+  it('offers its next source once, with a notice, through the switchboard', async () => {
+    zapChannel(w, away, groups, here(1, 1, { via: 'zap', prev: { g: 1, i: 0 } }), { open });
     vi.advanceTimersByTime(PLAY_WAIT_MS - 500);
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(500);
     expect(mask()).toBe('卫视坏频道3/4坏频道 无法播放，换下一个源');
-    vi.advanceTimersByTime(FALLBACK_NOTICE_MS);
-    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=fallback&at=1.1']);
+    await vi.advanceTimersByTimeAsync(FALLBACK_NOTICE_MS);
+    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=fallback&at=1.1&prev=1.0&via=zap']);
   });
 
   it.each<[string, Here]>([
@@ -116,12 +120,13 @@ describe('the remote', () => {
     ['down', 'ArrowDown', 'go=down&at=0.0'],
     ['right', 'ArrowRight', 'go=right&at=0.0'],
     ['left', 'ArrowLeft', 'go=left&at=0.0'],
-  ])('%s: the mask of where it leads at once, and the switchboard asked', (_n, k, query) => {
+  ])('%s: the mask of where it leads at once, and the switchboard asked', async (_n, k, query) => {
     zapChannel(w, away, groups, here(0, 0), { open });
     const e = key(k);
     expect(e.defaultPrevented).toBe(true);
     expect(mask()).toMatch(/^央视/);
-    expect(opened).toEqual([`https://product.test/tv-web/zap.html?${query}`]);
+    await settle();
+    expect(opened).toEqual([`https://product.test/tv-web/zap.html?${query}&prev=&via=`]);
   });
 
   it('ignores key events a page makes up, and the arrows while a menu of the focus layer is shown', () => {
@@ -143,7 +148,7 @@ describe('the remote', () => {
     expect(opened).toEqual([]);
   });
 
-  it('returns to the channel before on back twice within a moment or on a held back, not on two slow presses', () => {
+  it('returns to the channel before on back twice within a moment, not on two slow presses', async () => {
     zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
     expect(key('Escape').defaultPrevented).toBe(false);
     vi.advanceTimersByTime(DOUBLE_BACK_MS + 1);
@@ -151,16 +156,18 @@ describe('the remote', () => {
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(DOUBLE_BACK_MS);
     expect(key('Escape').defaultPrevented).toBe(true);
-    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2']);
     expect(mask()).toBe('央视频道一1/5');
+    await settle();
+    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2&prev=0.0&via=']);
   });
 
-  it('takes a held back once per hold', () => {
-    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open: (a) => void opened.push(a) });
+  it('takes a held back once per hold', async () => {
+    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
     key('Escape');
     key('Escape', { repeat: true });
     key('Escape', { repeat: true });
-    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2']);
+    await settle();
+    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2&prev=0.0&via=']);
   });
 
   it('says so on back twice when no channel was watched before', () => {
@@ -170,7 +177,7 @@ describe('the remote', () => {
     expect([opened, noteText()]).toEqual([[], '没有上一个频道']);
   });
 
-  it('takes the host\'s keys through the menu controller, the focus layer keeping its own', () => {
+  it('takes the host\'s keys through the menu controller, the focus layer keeping its own', async () => {
     const inner = { ok: vi.fn(), menu: vi.fn(), back: vi.fn(), up: vi.fn() };
     w._menuCtrl = inner;
     zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
@@ -189,41 +196,65 @@ describe('the remote', () => {
     w._menuCtrl.back();
     w._menuCtrl.back();
     w._menuCtrl.down();
-    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2']);
+    await settle();
+    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2&prev=0.0&via=']);
   });
 
-  it('switches once at a time', () => {
+  it('switches once at a time', async () => {
     zapChannel(w, away, groups, here(0, 0), { open });
     key('ArrowDown');
     key('ArrowDown');
+    await settle();
     expect(opened).toHaveLength(1);
   });
 });
 
-describe('opening in place, on a page of the product\'s origin', () => {
-  const mine = (): ZapEnv => ({ gecko: false, productBase: 'https://product.test/tv-web/', treeBase: 'https://product.test/tv-web/' });
-  beforeEach(() => page('https://product.test/tv-web/live.html?url=x'));
+describe('where the record for the next page goes', () => {
+  const product: ZapEnv = { gecko: false, productBase: 'https://product.test/tv-web/', treeBase: 'https://product.test/tv-web/' };
 
-  it('keeps the state and hands a page of its own origin its place in session storage', async () => {
-    zapChannel(w, mine(), groups, here(0, 2), { open, now: () => 5000 });
+  it('into session storage, for a page of this page\'s origin', async () => {
+    page('https://product.test/tv-web/live.html?url=x');
+    zapChannel(w, product, groups, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open, now: () => 5000 });
     key('ArrowDown');
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toBe('https://product.test/tv-web/live.html?url=https://zap-a.fixture.test/stream/index.m3u8');
     expect(JSON.parse(w.sessionStorage.getItem(ZAP.handoffKey)!)).toEqual({ g: 0, i: 3, url: opened[0], via: 'zap', prev: { g: 0, i: 2 }, t: 5000 });
-    expect(JSON.parse(w.sessionStorage.getItem(ZAP.stateKey)!)).toMatchObject({ at: { g: 0, i: 3 }, prev: { g: 0, i: 2 } });
   });
 
-  it('hands a page of another origin its place through the extension where it has one, else goes through the switchboard', async () => {
+  it('to the extension, from one of its own pages', async () => {
+    page('https://product.test/tv-web/live.html?url=x');
     w._tvZapHandoff = vi.fn(async () => {});
-    zapChannel(w, mine(), groups, here(0, 3), { open, now: () => 5000 });
+    zapChannel(w, product, groups, here(0, 3), { open, now: () => 5000 });
     key('ArrowDown');
     await vi.waitFor(() => expect(opened).toEqual(['https://zap-a.fixture.test/live/3']));
-    expect(JSON.parse(w._tvZapHandoff.mock.calls[0][0])).toMatchObject({ g: 0, i: 4, url: 'https://zap-a.fixture.test/live/3', via: 'zap' });
+    expect(JSON.parse(w._tvZapHandoff.mock.calls[0][0])).toEqual({ g: 0, i: 4, url: 'https://zap-a.fixture.test/live/3', via: 'zap', prev: { g: 0, i: 3 }, t: 5000 });
+  });
+
+  it('to the content bridge, from a cast web page (GeckoView); the switchboard when the bridge does not answer', async () => {
+    const gecko: ZapEnv = { gecko: true, productBase: 'moz-extension://abc/', treeBase: 'moz-extension://abc/' };
+    const kept: unknown[] = [];
+    w.addEventListener('message', (e: MessageEvent) => {
+      if (e.data?.type !== '_fennoZapHandoff') return;
+      kept.push(JSON.parse(e.data.text));
+      w.postMessage({ type: '_fennoZapHandoffKept', id: e.data.id }, '*');
+    });
+    zapChannel(w, gecko, groups, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open, now: () => 5000 });
+    key('ArrowDown');
+    await vi.waitFor(() => expect(opened).toEqual(['https://zap-b.fixture.test/live/2']));
+    expect(kept).toEqual([{ g: 0, i: 1, url: opened[0], via: 'zap', prev: { g: 0, i: 0 }, t: 5000 }]);
+
+    page();
     opened = [];
-    page('https://product.test/tv-web/live.html?url=x');
-    zapChannel(w, mine(), groups, here(0, 3), { open });
+    zapChannel(w, gecko, groups, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open });
     key('ArrowUp');
-    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=up&at=0.3']);
+    await vi.advanceTimersByTimeAsync(KEEP_WAIT_MS);
+    expect(opened).toEqual(['moz-extension://abc/zap.html?go=up&at=0.0&prev=1.0&via=start']);
+  });
+
+  it('nowhere, from a WebView page of another origin: the switchboard is asked with what the page knows', () => {
+    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open });
+    key('ArrowLeft');
+    return vi.waitFor(() => expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=left&at=0.2&prev=0.0&via=zap']));
   });
 });
 
@@ -250,9 +281,8 @@ describe('the switchboard', () => {
     w.loadDynamicData = vi.fn(async () => JSON.parse(directoryText(zapDirectory())));
   };
 
-  it('opens where the key leads, keeps the state, and names the place in its own address for a page of another origin', async () => {
-    loadDirectory();
-    page('https://product.test/tv-web/zap.html?go=down&at=0.0');
+  it('opens where the key leads and names the record in its own address, for a page of another origin', async () => {
+    page('https://product.test/tv-web/zap.html?go=down&at=0.0&prev=1.0&via=start');
     loadDirectory();
     const r = await runSwitchboard(w, null, { open, now: () => 7000 });
     expect(r).toEqual({ opened: 'https://zap-b.fixture.test/live/2' });
@@ -260,9 +290,17 @@ describe('the switchboard', () => {
     expect(w.location.search).toBe('?to=0.1&via=zap&prev=0.0&t=7000');
     expect(mask()).toBe('央视频道二2/5');
     // Back twice from there: the channel before.
-    w.history.replaceState(null, '', '/tv-web/zap.html?go=last&at=0.1');
+    page('https://product.test/tv-web/zap.html?go=last&at=0.1&prev=0.0&via=zap');
+    loadDirectory();
     await runSwitchboard(w, null, { open, now: () => 8000 });
-    expect(opened[1]).toBe('https://zap-a.fixture.test/live/1');
+    expect([opened[1], w.location.search]).toEqual(['https://zap-a.fixture.test/live/1', '?to=0.0&via=last&prev=0.1&t=8000']);
+  });
+
+  it('opens only entries of the directory, whatever else the address says', async () => {
+    page('https://product.test/tv-web/zap.html?go=down&at=0.0&url=https://evil.test/&to=9.9');
+    loadDirectory();
+    await runSwitchboard(w, null, { open });
+    expect(opened).toEqual(['https://zap-b.fixture.test/live/2']);
   });
 
   it('hands the record to the extension where it has one, and leaves its address alone', async () => {
@@ -272,7 +310,7 @@ describe('the switchboard', () => {
     w._tvZapHandoff = vi.fn(async () => {});
     await runSwitchboard(w, null, { open, now: () => 7000 });
     expect(JSON.parse(w._tvZapHandoff.mock.calls[0][0])).toEqual({ g: 0, i: 2, url: 'https://zap-c.fixture.test/live/1b', via: 'zap', prev: { g: 0, i: 0 }, t: 7000 });
-    expect(w.location.search).toBe('?go=right&at=0.0');
+    expect([opened, w.location.search]).toEqual([['https://zap-c.fixture.test/live/1b'], '?go=right&at=0.0']);
   });
 
   it.each([
@@ -280,7 +318,7 @@ describe('the switchboard', () => {
     ['an unknown key', '?go=sideways&at=0.0'],
     ['no place', '?go=down'],
     ['a place the directory does not have', '?go=down&at=9.9'],
-    ['nothing before to go back to', '?go=last&at=0.0'],
+    ['nothing before to go back to', '?go=last&at=0.0&prev='],
   ])('stays, saying so, when asked with %s', async (_n, query) => {
     page(`https://product.test/tv-web/zap.html${query}`);
     loadDirectory();

@@ -1,12 +1,12 @@
-// Where the remote's keys lead in the directory, what the switchboard
-// remembers, and which addresses are the same channel, on the zapping
+// Where the remote's keys lead in the directory, what the next page learns
+// of itself, and which addresses are the same channel, on the zapping
 // fixture directory (test/fixtures/zap/channels.ts).
 import { describe, expect, it } from 'vitest';
 import { readDirectory } from '../../../src/delivered/start/directory.ts';
 import { stepFrom, type ZapKey } from '../../../src/delivered/zap/places.ts';
-import { decide, keep, readState, type SwitchKey, type ZapState } from '../../../src/delivered/zap/switching.ts';
+import { decide, type Here, type SwitchKey } from '../../../src/delivered/zap/switching.ts';
 import { channelKey, deliveredForm, entryAddress, type ZapEnv } from '../../../src/delivered/zap/addresses.ts';
-import { handoffFromReferrer, referrerQuery } from '../../../src/delivered/zap/hand-over.ts';
+import { handoffFromReferrer, readSwitchQuery, referrerQuery, switchQuery } from '../../../src/delivered/zap/hand-over.ts';
 import { HANDOFF_MAX_AGE_MS, readHandoff, sameAddress } from '../../../src/shared/zap.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { zapDirectory } from '../../fixtures/zap/channels.ts';
@@ -33,39 +33,34 @@ describe('where a key leads', () => {
   });
 });
 
-describe('the switchboard', () => {
-  const state = (at: [number, number], prev: [number, number] | null, atVia: ZapState['atVia'] = 'zap'): ZapState => ({
-    at: keep(groups, p(...at)),
-    atVia,
-    prev: prev && keep(groups, p(...prev)),
-  });
+describe('what a key opens, and what the next page learns', () => {
+  type Want = { to: [number, number]; via: string; prev: [number, number] | null } | 'stay';
+  const h = (at: [number, number], prev: [number, number] | null, via?: Here['via']): Here => ({ place: p(...at), prev: prev && p(...prev), ...(via ? { via } : {}) });
 
-  it.each<[string, ZapState | null, [number, number], SwitchKey, { to: [number, number]; via: string; prev: [number, number] | null } | 'stay']>([
-    ['a key from the channel it showed last: that one becomes the channel before', state([0, 1], [0, 0]), [0, 1], 'down', { to: [0, 2], via: 'zap', prev: [0, 1] }],
-    ['a key without any state', null, [0, 0], 'up', { to: [0, 4], via: 'zap', prev: [0, 0] }],
-    ['back to the channel before, which then has this one before it', state([0, 2], [0, 0]), [0, 2], 'last', { to: [0, 0], via: 'last', prev: [0, 2] }],
-    ['a page reached some other way: the channel shown last is the one before', state([0, 4], [0, 0]), [1, 0], 'last', { to: [0, 4], via: 'last', prev: [1, 0] }],
-    ['back with nothing before: stays', state([0, 1], null), [0, 1], 'last', 'stay'],
-    ['back without any state: stays', null, [0, 1], 'last', 'stay'],
-    ['a channel chosen on the start page: the one shown last is the one before', state([0, 3], [0, 1]), [1, 0], 'open', { to: [1, 0], via: 'start', prev: [0, 3] }],
-    ['the same channel chosen again keeps the one before', state([1, 0], [0, 3]), [1, 0], 'open', { to: [1, 0], via: 'start', prev: [0, 3] }],
-    ['a fallback: the next source, the channel before stays the one before', state([1, 1], [1, 0], 'start'), [1, 1], 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
-    ['a fallback asked by a channel reached by one: opened again as such', state([1, 2], [1, 0], 'fallback'), [1, 2], 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
-    ['a fallback with no other source: stays', null, [0, 1], 'fallback', 'stay'],
-    ['a place the directory does not have: stays', state([0, 1], null), [7, 0], 'down', 'stay'],
-  ])('%s', (_n, st, claim, key, want) => {
-    const d = decide(st, p(...claim), key, groups);
+  it.each<[string, Here, SwitchKey, Want]>([
+    ['a key: this channel becomes the one before', h([0, 1], [0, 0], 'zap'), 'down', { to: [0, 2], via: 'zap', prev: [0, 1] }],
+    ['a key on a channel the host opened by itself', h([0, 0], null), 'up', { to: [0, 4], via: 'zap', prev: [0, 0] }],
+    ['back to the channel before, which then has this one before it', h([0, 2], [0, 0], 'zap'), 'last', { to: [0, 0], via: 'last', prev: [0, 2] }],
+    ['back with nothing before: stays', h([0, 1], null, 'zap'), 'last', 'stay'],
+    ['back to a place the directory no longer has: stays', h([0, 1], [5, 0], 'zap'), 'last', 'stay'],
+    ['a channel chosen on the start page keeps the one opened before it', h([1, 0], [0, 3]), 'open', { to: [1, 0], via: 'start', prev: [0, 3] }],
+    ['a fallback: the next source; the channel before stays the one to go back to', h([1, 1], [1, 0], 'start'), 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
+    ['a fallback asked by a channel reached by one: opened again as such, so that it stays', h([1, 2], [1, 0], 'fallback'), 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
+    ['a fallback with no other source: stays', h([0, 1], null), 'fallback', 'stay'],
+    ['a key that leads nowhere: stays', h([2, 0], null), 'down', 'stay'],
+    ['a place the directory does not have: stays', h([7, 0], null), 'down', 'stay'],
+  ])('%s', (_n, here, key, want) => {
+    const d = decide(here, key, groups);
     if (want === 'stay') return expect(d).toHaveProperty('stay');
-    expect(d).toMatchObject({ to: p(...want.to), via: want.via, state: { at: keep(groups, p(...want.to)), prev: want.prev && keep(groups, p(...want.prev)) } });
+    expect(d).toEqual({ to: p(...want.to), via: want.via, prev: want.prev && p(...want.prev) });
   });
 
-  it('drops what no longer names the same entry of the directory', () => {
-    const kept = JSON.stringify(state([0, 2], [1, 0]));
-    expect(readState(kept, groups)).toEqual(state([0, 2], [1, 0]));
-    const moved = readDirectory({ data: [{ ...zapDirectory().data[0], vods: zapDirectory().data[0].vods.slice(1) }, zapDirectory().data[1]] }).groups;
-    expect(readState(kept, moved)).toBeNull();
-    expect(readState(JSON.stringify({ ...state([1, 0], [0, 2]) }), moved)).toMatchObject({ at: { g: 1, i: 0 }, prev: null });
-    for (const bad of ['', 'not json', '{"at":{"g":-1,"i":0}}', '{"at":{"g":0,"i":0,"url":"https://elsewhere.test/"}}']) expect(readState(bad, groups)).toBeNull();
+  it('reads what a page asks the switchboard, and nothing it cannot be', () => {
+    const here = h([0, 2], [0, 0], 'zap');
+    expect(readSwitchQuery(`?${switchQuery('down', here)}`)).toEqual({ key: 'down', here });
+    expect(readSwitchQuery(`?${switchQuery('up', h([0, 2], null))}`)).toEqual({ key: 'up', here: h([0, 2], null) });
+    expect(readSwitchQuery('?go=down&at=0.2&prev=x&via=sideways&url=https://evil.test/')).toEqual({ key: 'down', here: h([0, 2], null) });
+    for (const bad of ['?go=down', '?at=0.2', '?go=down&at=-1.2', '?go=down&at=0.2.1']) expect(readSwitchQuery(bad)).toBeNull();
   });
 });
 
