@@ -9,18 +9,31 @@ import { failWith, strictArgs } from './args.ts';
 import type { Session } from './session.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const USAGE = 'usage: npm start [-- --verbose]   (--verbose prints every message, every page console line)';
+const USAGE =
+  'usage: npm start [-- --verbose] [--variant]   (--verbose prints every message, every page console line; ' +
+  '--variant runs the served-resource extension with the loopback resource server)';
 
 let verbose = false;
+let variant = false;
 try {
-  const values = strictArgs(process.argv.slice(2), { verbose: { type: 'boolean', short: 'v' }, help: { type: 'boolean', short: 'h' } });
+  const values = strictArgs(process.argv.slice(2), {
+    verbose: { type: 'boolean', short: 'v' },
+    variant: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
   verbose = values.verbose ?? false;
+  variant = values.variant ?? false;
 } catch (err) {
   failWith('start', err, USAGE);
+}
+
+if (variant) {
+  const { runServed } = await import('./start-served.ts');
+  await runServed({ verbose });
 }
 
 // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.
