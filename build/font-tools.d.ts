@@ -5,3 +5,6 @@ declare module 'svg2ttf' {
 declare module 'wawoff2' {
   export function compress(ttf: Uint8Array): Promise<Uint8Array>;
 }
+declare module 'wawoff2' {
+  export function decompress(woff2: Uint8Array): Promise<Uint8Array>;
+}

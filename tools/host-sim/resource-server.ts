@@ -56,8 +56,8 @@ export class ResourceServer {
   private server?: Server;
   port = 0;
 
-  /** `root`: the served tree (dist/tv-extend-web). */
-  constructor(readonly root: string) {}
+  /** `root`: the served tree (dist/tv-extend-web); it may be pointed at another tree at any time. */
+  constructor(public root: string) {}
 
   get listening(): boolean {
     return !!this.server?.listening;
