@@ -242,10 +242,16 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     ...VUE_DEFINES,
   };
 
-  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>, minify = false) =>
+  const bundle = (
+    entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>,
+    outfile: string,
+    defines: Record<string, string>,
+    extra: { minify?: boolean; footer?: string } = {},
+  ) =>
     esbuild({
       ...entry,
       outfile,
+      footer: extra.footer === undefined ? undefined : { js: extra.footer },
       bundle: true,
       format: 'iife',
       target: 'firefox115',
@@ -255,7 +261,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       charset: 'utf8',
       // Drops the other toolkit copy's branches; names and layout stay readable.
       minifySyntax: true,
-      ...(minify ? { minify: true } : {}),
+      ...(extra.minify ? { minify: true } : {}),
       logLevel: 'error',
     });
 
@@ -294,7 +300,7 @@ runAdapter(adapter, window);
       writeFileSync(dest, await generate(t, readDirectory(t.src)));
       return;
     }
-    await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, t.minify);
+    await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, { minify: t.minify, footer: t.footer });
   };
   const pinning = (t: (typeof TARGETS)[number]): t is ScriptTarget & Required<Pick<ScriptTarget, 'pins'>> => t.kind === 'script' && !!t.pins;
   await Promise.all([...adapterScripts, ...TARGETS.filter((t) => !pinning(t)).map((t) => buildTarget(t))]);

@@ -26,6 +26,8 @@ export interface ScriptTarget {
    * SHA-256 (base64) of each of these outputs of that tree, by path.
    */
   pins?: { tree: Tree; outs: readonly string[] };
+  /** Text after the bundle (a marker comment the host looks for). */
+  footer?: string;
 }
 
 export interface CopyTarget {
@@ -120,6 +122,10 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
+  // The WebView entry scripts, which the host injects as text.
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
 
   // --- the served-resource extension ---
   { kind: 'script', tree: 'tv-extend', out: 'js/background.js', src: 'src/background/served-background.entry.ts' },

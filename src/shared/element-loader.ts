@@ -1,6 +1,6 @@
 // `_tvLoadRes`: script and style-sheet elements for the page, run in the
 // order added. The content bridge sets it; the end script sets it for pages
-// outside the extension.
+// outside the extension; the WebView entry scripts set it up themselves.
 import type { ElementLoader, InlineElementLoader } from './page-globals.ts';
 
 export interface ElementLoaderOptions {
@@ -13,8 +13,13 @@ export interface ElementLoaderOptions {
 export function createElementLoader(doc: Document, opts: ElementLoaderOptions & { inline: true }): InlineElementLoader;
 export function createElementLoader(doc: Document, opts?: ElementLoaderOptions): ElementLoader;
 export function createElementLoader(doc: Document, opts: ElementLoaderOptions = {}): ElementLoader | InlineElementLoader {
-  const script = (url: string) => {
+  const script = (url: string, integrity?: string) => {
     const el = doc.createElement('script');
+    // Before the source: the fetch starts when the element is inserted.
+    if (integrity) {
+      el.integrity = integrity;
+      el.crossOrigin = 'anonymous';
+    }
     el.src = url;
     if (opts.charset !== false) el.charset = 'utf-8';
     // Not asynchronous: scripts run in the order they were added.
@@ -22,8 +27,8 @@ export function createElementLoader(doc: Document, opts: ElementLoaderOptions = 
     return el;
   };
   const loader: ElementLoader = {
-    js: (url) => (doc.body ?? doc.documentElement).appendChild(script(url)),
-    jsBottom: (url) => (doc.head ?? doc.documentElement).appendChild(script(url)),
+    js: (url, integrity) => (doc.body ?? doc.documentElement).appendChild(script(url, integrity)),
+    jsBottom: (url, integrity) => (doc.head ?? doc.documentElement).appendChild(script(url, integrity)),
     css: (url) => {
       const el = doc.createElement('link');
       el.rel = 'stylesheet';

@@ -37,9 +37,10 @@ export interface BrowserBridge {
 
 /** `_tvLoadRes`: script and style-sheet elements for the page, run in the order added. */
 export interface ElementLoader {
-  js(url: string): HTMLScriptElement;
+  /** `integrity`: an SRI hash the script must match (a preload of the mapping tables). */
+  js(url: string, integrity?: string): HTMLScriptElement;
   css(url: string): HTMLLinkElement;
-  jsBottom(url: string): HTMLScriptElement;
+  jsBottom(url: string, integrity?: string): HTMLScriptElement;
 }
 
 /** The served-resource extension's `_tvLoadRes`: also text as an inline script or a style element. */
@@ -279,7 +280,10 @@ export interface PageGlobals {
   HlsJsPlayer?: StreamPlayerCtor;
   Player?: unknown;
   player?: StreamPlayer;
+  /** Set by the WebView entry scripts. */
+  getUrlParam?: (name: string) => string | null;
   /** Internal guards and handles. */
+  __FENNO_SCRIPT_INJECTED__?: boolean;
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
   __fennoDynamicLoader?: true;

@@ -79,7 +79,8 @@ describe('a page of each kind', () => {
   it.each(cases)('%s gets the style sheet, then the base scripts and %s, each as the server has it', async (url, site) => {
     await openPage(url);
     const got = await given();
-    expect(got.styles.at(-1)).toBe(servedText(SERVED_STYLE));
+    // The fixture has no style of its own: the first is ours; the toolkit and station scripts add theirs after it.
+    expect(got.styles[0]).toBe(servedText(SERVED_STYLE));
     const expected = [...SERVED_BASE_SCRIPTS, site].map(servedText);
     // Site scripts may add scripts of their own after theirs.
     expect(got.scripts.slice(0, expected.length)).toEqual(expected);
