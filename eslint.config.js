@@ -13,7 +13,9 @@ const ALLOWED = {
   dom: ['shared'],
   shared: [],
   delivered: ['shared', 'toolkit'],
+  menus: ['shared', 'toolkit'],
   'extension-pages': ['shared'],
+  webview: ['shared'],
 };
 const CONTEXTS = Object.keys(ALLOWED);
 

@@ -27,6 +27,21 @@ export default defineConfig({
           globalSetup: ['test/harness/global-setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'webview',
+          include: ['test/webview/**/*.test.ts'],
+          environment: 'node',
+          // After the Firefox tests, with a worker limit of its own.
+          sequence: { groupOrder: 2 },
+          // One Chromium per test file.
+          pool: 'forks',
+          maxWorkers: 2,
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          globalSetup: ['test/harness/global-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -23,6 +23,7 @@ import { playerConfig } from '../src/shared/stream-player.ts';
 import { userAgent } from '../src/shared/request-shaping.ts';
 import { PAGE_DATA } from '../src/delivered/sites/qq.ts';
 import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
+import { startPageFigures } from './start-page.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -378,6 +379,9 @@ async function sizes(dist: string): Promise<SizeRow[]> {
     ['tv-web-seed/js/common.js (delivered toolkit)', join(dist, 'tv-web-seed', 'js', 'common.js')],
     ['tv-web/js/fenno_gecko_adapter.js (generic adapter)', join(dist, 'tv-web', 'js', 'fenno_gecko_adapter.js')],
     ...['qq', 'iqiyi', 'bili'].map((site): [string, string] => [`tv-web-seed/js/${site}/detail.js (site adapter)`, join(dist, 'tv-web-seed', 'js', site, 'detail.js')]),
+    ['tv-web/js/detailBase.js (detail menu, with Vue)', join(dist, 'tv-web', 'js', 'detailBase.js')],
+    ['tv-web/js/myfocus.js (focus layer)', join(dist, 'tv-web', 'js', 'myfocus.js')],
+    ['tv-web-seed/js/cctv/home.js (start page)', join(dist, 'tv-web-seed', 'js', 'cctv', 'home.js')],
   ];
   const rows: SizeRow[] = [];
   for (const [file, path] of files) {
@@ -453,6 +457,7 @@ async function main(): Promise<void> {
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
   let zap: Figure | undefined;
+  let startPage: Figure[] | undefined;
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
@@ -491,6 +496,9 @@ async function main(): Promise<void> {
       await withHooks.close();
       await noHooks.close();
     }
+
+    // 8 and 9: the live-TV start page with a full-size directory.
+    startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
@@ -500,6 +508,7 @@ async function main(): Promise<void> {
   if (zap) figures.push(zap);
   // 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
   figures.push(...(await siteFigures(HOSTS)));
+  if (startPage) figures.push(...startPage);
   // 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);

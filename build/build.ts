@@ -120,6 +120,40 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
   };
 }
 
+/** Compile-time flags of the Vue runtime: the options API on, development aids off. */
+const VUE_DEFINES: Record<string, string> = {
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  'process.env.NODE_ENV': '"production"',
+};
+
+/**
+ * `import { render } from './x.template.html'`: the template compiled to a
+ * render function at build time, so pages get the runtime-only Vue (no
+ * template compiler, no evaluation of generated code in the page).
+ */
+function vueTemplatePlugin(): Plugin {
+  return {
+    name: 'vue-template',
+    setup(b) {
+      b.onLoad({ filter: /\.template\.html$/ }, async (args) => {
+        const { compile } = await import('@vue/compiler-dom');
+        const errors: string[] = [];
+        const { code } = compile(readFileSync(args.path, 'utf8'), {
+          mode: 'module',
+          prefixIdentifiers: true,
+          hoistStatic: true,
+          cacheHandlers: true,
+          onError: (e) => errors.push(e.message),
+        });
+        if (errors.length) return { errors: errors.map((text) => ({ text })) };
+        return { contents: code, loader: 'js' };
+      });
+    },
+  };
+}
+
 /** Beside the two trees: the host overrides a build was made with, so later builds can keep or flag them. */
 export const HOSTS_STAMP = 'build-hosts.json';
 
@@ -181,8 +215,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const outDir = resolve(opts.outDir ?? join(ROOT, 'dist'));
   const hosts = resolveHosts(opts.hosts);
   const integrity = hlsIntegrity();
-  const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed') };
-  for (const d of Object.values(dirs)) rmSync(d, { recursive: true, force: true });
+  const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed'), root: outDir };
+  for (const d of [dirs['tv-web'], dirs['tv-web-seed']]) rmSync(d, { recursive: true, force: true });
 
   const adapters = await collectAdapters(ROOT);
   const tables = tablesOf(adapters, hosts, integrity);
@@ -192,21 +226,29 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     __HLS_INTEGRITY__: JSON.stringify(integrity),
     __MAPPING_TABLES__: JSON.stringify(tables),
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
+    ...VUE_DEFINES,
   };
 
-  const bundle = (entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>, outfile: string, defines: Record<string, string>) =>
+  const bundle = (
+    entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>,
+    outfile: string,
+    defines: Record<string, string>,
+    extra: { minify?: boolean; footer?: string } = {},
+  ) =>
     esbuild({
       ...entry,
       outfile,
+      footer: extra.footer === undefined ? undefined : { js: extra.footer },
       bundle: true,
       format: 'iife',
       target: 'firefox115',
       define: defines,
-      plugins: [inlinePlugin(defines)],
+      plugins: [inlinePlugin(defines), vueTemplatePlugin()],
       legalComments: 'none',
       charset: 'utf8',
       // Drops the other toolkit copy's branches; names and layout stay readable.
       minifySyntax: true,
+      ...(extra.minify ? { minify: true } : {}),
       logLevel: 'error',
     });
 
@@ -246,7 +288,7 @@ runAdapter(adapter, window);
         writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
         return;
       }
-      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) });
+      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, { minify: t.minify, footer: t.footer });
     }),
   ]);
 

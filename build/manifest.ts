@@ -43,6 +43,8 @@ export function extensionManifest(h: HostConfig): Record<string, unknown> {
       // The carried live pages under js/ are covered by "js/*".
       'live.html',
       'live_com.html',
+      // The live-TV start page, reached through a /tv-web/ address.
+      'tv.html',
     ],
   };
 }

@@ -1,7 +1,8 @@
 // The one map from sources to delivered paths. Output names are a contract
 // with the TV host app; source names say what the code is.
 
-export type Tree = 'tv-web' | 'tv-web-seed';
+/** `root` is the output folder itself (pages outside both trees). */
+export type Tree = 'tv-web' | 'tv-web-seed' | 'root';
 
 export interface ScriptTarget {
   kind: 'script';
@@ -12,6 +13,10 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
+  /** Minified whole (bundles carrying a library); others keep readable names and layout. */
+  minify?: boolean;
+  /** Text after the bundle (a marker comment the host looks for). */
+  footer?: string;
 }
 
 export interface CopyTarget {
@@ -103,6 +108,14 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/README.txt', src: `${OWN_PAGES}/debug-tv-web.txt` },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG, debugOnly: true },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/js/xg/hls/2.2.2/index.min.js', src: XG_HLS_FILE, pinned: XG_HLS, debugOnly: true },
+  { kind: 'copy', tree: 'tv-web', out: 'css/rset.css', src: 'src/css/rset.css' },
+  // TV menus: the focus layer and the detail menu (also in the delivered tree)
+  { kind: 'script', tree: 'tv-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  // the live-TV start page
+  { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
+  { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.entry.ts' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_tv_home.js', src: 'src/extension-pages/tv/load-home.entry.ts' },
 
   // --- the delivered script tree ---
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
@@ -126,6 +139,17 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/maker.entry.ts` },
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
+  // The WebView entry scripts, which the host injects as text.
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
+
+  // --- outside both trees ---
+  { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },
 ];
 
 /**

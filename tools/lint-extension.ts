@@ -1,13 +1,16 @@
-// Runs the add-on linter on dist/tv-web and fails on anything but the four
-// expected warnings: the two Android-only permissions, and the script policy's
+// Runs the add-on linter on dist/tv-web and fails on anything but the
+// expected warnings: the two Android-only permissions, the script policy's
 // 'unsafe-eval' (reported twice: as eval and as remote code execution), which
-// the dynamic loader needs on our own pages.
+// the dynamic loader needs on our own pages, and the markup insertion inside
+// the Vue runtime of the detail menu (it inserts only the markup of templates
+// compiled at build time; the menu uses no v-html).
 import { execFileSync } from 'node:child_process';
 
 const EXPECTED = [
   (m: Msg) => m.code === 'MANIFEST_PERMISSIONS' && /nativeMessagingFromContent|geckoViewAddons/.test(m.message),
   (m: Msg) => m.code === 'MANIFEST_CSP_UNSAFE_EVAL',
   (m: Msg) => m.code === 'MANIFEST_CSP' && /remote code execution/.test(m.message),
+  (m: Msg) => m.code === 'UNSAFE_VAR_ASSIGNMENT' && m.file === 'js/detailBase.js',
 ];
 
 interface Msg {

@@ -114,3 +114,18 @@ export function ensureMedia(): void {
     ]);
   }
 }
+
+/** A still grey clip of the given length (160x90, one frame a second: a 2-hour file stays near 100 kB); its name under MEDIA_DIR. */
+export function stillClip(seconds: number): string {
+  const name = `still-${seconds}s.mp4`;
+  const out = join(MEDIA_DIR, name);
+  if (existsSync(out)) return name;
+  mkdirSync(MEDIA_DIR, { recursive: true });
+  const tmp = `${out}.${process.pid}.part.mp4`;
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'color=c=gray:s=160x90:r=1', '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-crf', '40', '-pix_fmt', 'yuv420p', '-g', '600', '-movflags', '+faststart', tmp,
+  ]);
+  renameSync(tmp, out);
+  return name;
+}

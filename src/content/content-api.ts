@@ -3,7 +3,7 @@
 // requests run in the bridge's context, which may reach any address.
 import { BRIDGE_KEY_HEADER, hasPseudoHeader, userAgent } from '../shared/request-shaping.ts';
 import { type PortMessage } from '../shared/records.ts';
-import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
+import type { BrowserBridge, ContentApi } from '../shared/page-globals.ts';
 import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
 
@@ -150,23 +150,3 @@ export function createBrowserBridge(getURL: (path: string) => string): BrowserBr
   return { getURL: (path) => getURL(String(path)) };
 }
 
-export function createElementLoader(doc: Document): ElementLoader {
-  const script = (url: string) => {
-    const el = doc.createElement('script');
-    el.src = url;
-    el.charset = 'utf-8';
-    // Not asynchronous: scripts run in the order they were added.
-    el.async = false;
-    return el;
-  };
-  return {
-    js: (url) => (doc.body ?? doc.documentElement).appendChild(script(url)),
-    jsBottom: (url) => (doc.head ?? doc.documentElement).appendChild(script(url)),
-    css: (url) => {
-      const el = doc.createElement('link');
-      el.rel = 'stylesheet';
-      el.href = url;
-      return (doc.head ?? doc.documentElement).appendChild(el);
-    },
-  };
-}

@@ -5,7 +5,8 @@
 import { HOSTS } from '../shared/hosts.ts';
 import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage } from '../shared/records.ts';
-import { createBrowserBridge, createContentApi, createElementLoader } from './content-api.ts';
+import { createElementLoader } from '../shared/element-loader.ts';
+import { createBrowserBridge, createContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';

@@ -2,6 +2,7 @@
 // bridge, the generic page adapter, the toolkit, the adapters and the host
 // reach each other in a page. Every side types its globals from here.
 import type { AppEvent } from './events.ts';
+import type { TvHome } from './tv-home.ts';
 import type { StreamPlayer, StreamPlayerCtor } from './stream-player.ts';
 
 // --- set by the content bridge (copied into cast pages) ----------------------
@@ -26,9 +27,10 @@ export interface BrowserBridge {
 
 /** `_tvLoadRes`: script and style-sheet elements for the page, run in the order added. */
 export interface ElementLoader {
-  js(url: string): HTMLScriptElement;
+  /** `integrity`: an SRI hash the script must match (a preload of the mapping tables). */
+  js(url: string, integrity?: string): HTMLScriptElement;
   css(url: string): HTMLLinkElement;
-  jsBottom(url: string): HTMLScriptElement;
+  jsBottom(url: string, integrity?: string): HTMLScriptElement;
 }
 
 // --- the page bridge (generic page adapter, or the WebView host's object) --------
@@ -204,6 +206,26 @@ export type CtrlHooks = Record<string, ((...args: any[]) => unknown) | undefined
 /** `_menuCtrl`: the focus layer's remote keys. */
 export type MenuController = Partial<Record<'right' | 'left' | 'up' | 'down' | 'ok' | 'menu' | 'back', () => unknown>>;
 
+/** `TvFocus`: the focus layer (js/myfocus) that moves the remote's focus between a layer's buttons. */
+export interface TvFocusApi {
+  /** A page layer (`page`) always takes the arrows; a menu layer only while it is shown. */
+  init(layerId: string, opts?: { page?: boolean }): void;
+  /** Moves the focus one step; false when nothing lies that way. */
+  move(dir: 'left' | 'right' | 'up' | 'down'): boolean;
+  ok(): void;
+  /** Shows or hides a menu layer; false on a page layer or without a layer. */
+  menu(): boolean;
+  /** Hides a menu layer that is shown; false when there was nothing to close. */
+  back(): boolean;
+  focus(el: Element): void;
+  current(): HTMLElement | null;
+  /** True while the layer takes the arrows. */
+  active(): boolean;
+}
+
+/** The detail menu's entry points (js/detailBase): where the layer goes, its stacking order, no address watch. */
+export type DetailInit = (id?: unknown, index?: unknown, notReload?: unknown) => string;
+
 /** Every page global, each absent until its script sets it. */
 export interface PageGlobals {
   _api?: ContentApi;
@@ -223,6 +245,12 @@ export interface PageGlobals {
   _ctrlx?: CtrlHooks;
   _data?: Record<string, unknown>;
   _menuCtrl?: MenuController;
+  TvFocus?: TvFocusApi;
+  _tvHome?: TvHome;
+  _detailInit?: DetailInit;
+  _detailInitOnly?: DetailInit;
+  _detailData?: () => Record<string, unknown> | null;
+  _isVideo?: boolean;
   _loginQr?: (url: string, type: string) => void;
   _videoStateInterval?: ReturnType<typeof setInterval> | null;
   _tv_menuId?: string;
@@ -236,11 +264,15 @@ export interface PageGlobals {
   HlsJsPlayer?: StreamPlayerCtor;
   Player?: unknown;
   player?: StreamPlayer;
+  /** Set by the WebView entry scripts. */
+  getUrlParam?: (name: string) => string | null;
   /** Internal guards and handles. */
+  __FENNO_SCRIPT_INJECTED__?: boolean;
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
   __fennoDynamicLoader?: true;
   __fennoGenericStateReporter?: ReturnType<typeof setInterval>;
+  __tvFocusKeys?: true;
 }
 
 /** A window with the page globals; others are reached by name. */

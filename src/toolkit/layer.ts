@@ -6,6 +6,12 @@ export const NOTICE_LEVEL = 9999999;
 export const LIGHT_LEVEL = 9999998;
 
 
+/** A box is shown exactly when its inline visibility says so (boxes from `init` start hidden). */
+export const isBoxShown = (box: HTMLElement): boolean => box.style.visibility === 'visible';
+export function setBoxShown(box: HTMLElement, shown: boolean): void {
+  box.style.visibility = shown ? 'visible' : 'hidden';
+}
+
 export function createLayer(win: PageWindow): Layer {
   const doc = win.document;
 
@@ -69,24 +75,21 @@ export function createLayer(win: PageWindow): Layer {
     toggle(id) {
       const box = byId(id);
       if (!box) return false;
-      if (box.style.visibility === 'hidden') {
-        box.style.visibility = 'visible';
-        return true;
-      }
-      box.style.visibility = 'hidden';
-      return false;
+      const show = box.style.visibility === 'hidden';
+      setBoxShown(box, show);
+      return show;
     },
     isShow(id) {
       const box = byId(id);
-      return !!box && box.style.visibility === 'visible';
+      return !!box && isBoxShown(box);
     },
     show(id) {
       const box = byId(id);
-      if (box) box.style.visibility = 'visible';
+      if (box) setBoxShown(box, true);
     },
     hide(id) {
       const box = byId(id);
-      if (box) box.style.visibility = 'hidden';
+      if (box) setBoxShown(box, false);
     },
     notify(text, level, seconds) {
       const s = seconds ?? 2.5;

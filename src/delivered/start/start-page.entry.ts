@@ -1,0 +1,68 @@
+// The live-TV start page (js/cctv/home of the delivered tree): builds the
+// whole page of tv.html from the channel directory beside it. Arrows and OK
+// go through the focus layer; OK on a channel opens it.
+import type { PageWindow } from '../../shared/page-globals.ts';
+import { findChannel, readDirectory } from './directory.ts';
+import { createHomeView, HOME_CSS, HOME_ID } from './view.ts';
+
+const LOG = '[cctv/home]';
+/** Performance mark set when the first channel has the focus. */
+export const READY_MARK = 'tv-home-ready';
+const TEXT = { unreadable: '频道列表读取失败', empty: '没有频道' } as const;
+
+function notice(doc: Document, text: string): void {
+  const p = doc.createElement('div');
+  p.className = 'tv-home-empty';
+  p.textContent = text;
+  doc.body.appendChild(p);
+}
+
+async function start(w: PageWindow): Promise<void> {
+  const doc = w.document;
+  const home = w._tvHome;
+  const focus = w.TvFocus;
+  if (!home || !focus) {
+    console.error(LOG, 'the page has no _tvHome or no TvFocus');
+    return;
+  }
+  const style = doc.createElement('style');
+  style.textContent = HOME_CSS;
+  doc.head.appendChild(style);
+
+  let raw: unknown;
+  try {
+    raw = await home.directory();
+  } catch (err) {
+    console.error(LOG, 'channel directory not read', err);
+    notice(doc, TEXT.unreadable);
+    return;
+  }
+  const { groups, problems } = readDirectory(raw);
+  for (const p of problems) console.warn(LOG, p);
+  if (!groups.length) {
+    notice(doc, TEXT.empty);
+    return;
+  }
+
+  const last = findChannel(groups, home.last());
+  const view = createHomeView(doc, groups, {
+    onTab: (g) => view.show(g, last?.group === g ? last.index : null),
+    onTabChosen: (g) => {
+      const c = view.channel(g, last?.group === g ? last.index : 0) ?? view.channel(g, 0);
+      if (c) focus.focus(c);
+    },
+    onChannel: (g, i) => {
+      home.open({ group: g, index: i, url: groups[g].vods[i].url });
+    },
+  });
+  doc.body.appendChild(view.root);
+  focus.init(HOME_ID, { page: true });
+  const g = last?.group ?? 0;
+  view.show(g, last?.index ?? null);
+  const first = view.channel(g, last?.index ?? 0) ?? view.tab(g);
+  if (first) focus.focus(first);
+  w.performance?.mark?.(READY_MARK);
+  console.log(LOG, `${groups.length} groups, ${groups.reduce((n, x) => n + x.vods.length, 0)} channels`);
+}
+
+void start(window as unknown as PageWindow);
