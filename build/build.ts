@@ -10,6 +10,7 @@ import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import type { MappingTables } from '../src/shared/mapping.ts';
 import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest } from './manifest.ts';
+import { renderPage } from './pages.ts';
 import { TARGETS, type CopyTarget, type GeneratedTarget, type Tree } from './targets.ts';
 import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
@@ -281,6 +282,10 @@ runAdapter(adapter, window);
       }
       if (t.kind === 'generated') {
         writeFileSync(dest, await generate(t, readDirectory(t.src)));
+        return;
+      }
+      if (t.kind === 'page') {
+        writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
         return;
       }
       await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, { minify: t.minify, footer: t.footer });
