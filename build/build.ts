@@ -11,6 +11,7 @@ import type { MappingTables } from '../src/shared/mapping.ts';
 import { collectAdapters, tablesOf } from './adapters.ts';
 import { extensionManifest, servedExtensionManifest } from './manifest.ts';
 import { iconFont } from './icon-font.ts';
+import { renderPage } from './pages.ts';
 import { ICON_FAMILY, START_ICONS } from '../src/shared/served.ts';
 import { TARGETS, TREES, type CopyTarget, type GeneratedTarget, type ScriptTarget, type Tree } from './targets.ts';
 import { deliveredDirectory } from '../tools/directory/files.ts';
@@ -298,6 +299,10 @@ runAdapter(adapter, window);
     }
     if (t.kind === 'generated') {
       writeFileSync(dest, await generate(t, readDirectory(t.src)));
+      return;
+    }
+    if (t.kind === 'page') {
+      writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
       return;
     }
     await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, { minify: t.minify, footer: t.footer });

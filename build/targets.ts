@@ -50,7 +50,29 @@ export interface GeneratedTarget {
   make: 'player-styles' | 'directory-yaml' | 'directory-json' | 'icon-font';
 }
 
-export type Target = ScriptTarget | CopyTarget | GeneratedTarget;
+/** A live page, written from its tree's page template (`src`) by build/pages.ts. */
+export interface PageTarget {
+  kind: 'page';
+  tree: Tree;
+  out: string;
+  src: string;
+  page: LivePage;
+}
+
+export interface LivePage {
+  title: string;
+  /** Paths in the page's own tree, in load order. */
+  styles?: string[];
+  scripts: string[];
+  /** The live script (a delivered path without ".js") that the generic live loader reads from the body. */
+  liveScript?: string;
+  /** The page's referrer policy. */
+  referrer?: string;
+  /** The stream player's container (default: there). */
+  player?: boolean;
+}
+
+export type Target = ScriptTarget | CopyTarget | GeneratedTarget | PageTarget;
 
 const XG = { pkg: 'xgplayer', version: '2.31.2' };
 const XG_HLS = { pkg: 'xgplayer-hls.js', version: '2.2.2' };
@@ -60,6 +82,14 @@ const LIVE = 'src/delivered/live';
 const OWN_PAGES = 'src/extension-pages';
 /** The channel directory's source; the build writes both delivered forms from it. */
 export const DIRECTORY_SOURCE = 'directory/tv.yml';
+
+const OWN_PAGE = `${OWN_PAGES}/pages/page.html`;
+const SEED_PAGE = `${LIVE}/pages/page.html`;
+/** The generic live loader's page: it loads the live script its body names from the host's tree. */
+const GENERIC_LIVE = ['js/dom.js', 'js/base.js', 'js/fenno_gecko_adapter.js', 'js/common.js', 'js/load_generic_live.js'];
+const PLAYER_STYLES = ['js/xg/index.min.css', 'css/rset.css'];
+const PLAYER = ['js/xg/2.31.2/index.min.js', 'js/xg/hls/2.2.2/index.min.js'];
+const SEED_TOOLKIT = ['js/dom.js', 'js/common.js'];
 
 const BUILTIN = { __TOOLKIT_COPY__: '"builtin"' };
 const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
@@ -80,11 +110,14 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'css/my.css', src: 'src/css/my.css' },
   // live pages: the plain stream page, the generic live loader, and the seed's
   // live pages carried under their own addresses (a /tv-web/ link to them lands here)
-  { kind: 'copy', tree: 'tv-web', out: 'live.html', src: `${OWN_PAGES}/pages/live.html` },
-  { kind: 'copy', tree: 'tv-web', out: 'live_com.html', src: `${OWN_PAGES}/pages/live_com.html` },
-  { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp/live.html', src: `${OWN_PAGES}/pages/iapp-live.html` },
-  { kind: 'copy', tree: 'tv-web', out: 'js/tv/iapp2/live.html', src: `${OWN_PAGES}/pages/iapp2-live.html` },
-  { kind: 'copy', tree: 'tv-web', out: 'js/tv/sctv/live.html', src: `${OWN_PAGES}/pages/sctv-live.html` },
+  {
+    kind: 'page', tree: 'tv-web', out: 'live.html', src: OWN_PAGE,
+    page: { title: '播放中...', player: false, scripts: ['js/base.js', 'js/dom.js', 'js/common.js', 'js/load_live.js'] },
+  },
+  { kind: 'page', tree: 'tv-web', out: 'live_com.html', src: OWN_PAGE, page: { title: '直播', scripts: GENERIC_LIVE } },
+  { kind: 'page', tree: 'tv-web', out: 'js/tv/iapp/live.html', src: OWN_PAGE, page: { title: 'IAPP', liveScript: 'js/tv/iapp/live', scripts: GENERIC_LIVE } },
+  { kind: 'page', tree: 'tv-web', out: 'js/tv/iapp2/live.html', src: OWN_PAGE, page: { title: 'IAPP2', liveScript: 'js/tv/iapp2/live', scripts: GENERIC_LIVE } },
+  { kind: 'page', tree: 'tv-web', out: 'js/tv/sctv/live.html', src: OWN_PAGE, page: { title: '四川卫视', liveScript: 'js/tv/sctv/sctv', scripts: GENERIC_LIVE } },
   { kind: 'script', tree: 'tv-web', out: 'js/load_live.js', src: `${OWN_PAGES}/load-live.entry.ts` },
   { kind: 'script', tree: 'tv-web', out: 'js/load_generic_live.js', src: `${OWN_PAGES}/load-generic-live.entry.ts` },
   { kind: 'copy', tree: 'tv-web', out: 'debug-tv-web/README.txt', src: `${OWN_PAGES}/debug-tv-web.txt` },
@@ -108,13 +141,16 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/xg/hls/2.2.2/index.min.js', src: XG_HLS_FILE, pinned: XG_HLS },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/xg/index.min.css', src: XG_FILE, make: 'player-styles' },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/rset.css', src: `${LIVE}/rset.css` },
-  { kind: 'copy', tree: 'tv-web-seed', out: 'live.html', src: `${LIVE}/pages/live.html` },
+  {
+    kind: 'page', tree: 'tv-web-seed', out: 'live.html', src: SEED_PAGE,
+    page: { title: '直播', referrer: 'origin', styles: PLAYER_STYLES, scripts: [...PLAYER, ...SEED_TOOLKIT, 'js/xg/live.js'] },
+  },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/xg/live.js', src: `${LIVE}/plain.entry.ts` },
-  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp/live.html', src: `${LIVE}/pages/iapp-live.html` },
+  { kind: 'page', tree: 'tv-web-seed', out: 'js/tv/iapp/live.html', src: SEED_PAGE, page: { title: 'IAPP', styles: PLAYER_STYLES, scripts: [...SEED_TOOLKIT, ...PLAYER, 'js/tv/iapp/live.js'] } },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp/live.js', src: `${LIVE}/share.entry.ts` },
-  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.html', src: `${LIVE}/pages/iapp2-live.html` },
+  { kind: 'page', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.html', src: SEED_PAGE, page: { title: 'IAPP2', styles: PLAYER_STYLES, scripts: [...SEED_TOOLKIT, ...PLAYER, 'js/tv/iapp2/live.js'] } },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/iapp2/live.js', src: `${LIVE}/org.entry.ts` },
-  { kind: 'copy', tree: 'tv-web-seed', out: 'js/tv/sctv/live.html', src: `${LIVE}/pages/sctv-live.html` },
+  { kind: 'page', tree: 'tv-web-seed', out: 'js/tv/sctv/live.html', src: SEED_PAGE, page: { title: '四川卫视', styles: PLAYER_STYLES, scripts: [...SEED_TOOLKIT, ...PLAYER, 'js/tv/sctv/sctv.js'] } },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/maker.entry.ts` },
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },

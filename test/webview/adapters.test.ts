@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { HOSTS } from '../../src/shared/hosts.ts';
 import { USER_AGENT } from '../../src/shared/request-shaping.ts';
 import type { Episode, Quality } from '../../src/shared/events.ts';
-import { fixture } from '../e2e/sites/cast-fixtures.ts';
+import { fixture } from '../fixtures/sites/common.ts';
 import { clip, media } from '../harness/media.ts';
 import { DIST } from '../harness/paths.ts';
 import { startWebViewSession, until, type WebViewSession } from './helpers.ts';
