@@ -73,7 +73,7 @@ export const DEFAULT_HOSTS: HostConfig = {
   qqMobile: 'm.v.qq.com',
   qqPageData: 'pbaccess.video.qq.com',
   iqiyiWeb: 'www.iqiyi.com',
-  iqiyiApi: 'mesh.if.iqiyi.com',
+  iqiyiApi: 'tv-api.iqiyi.invalid', // placeholder: host not known for certain
   youkuPlay: 'v.youku.com',
   mgtvWeb: 'www.mgtv.com',
   biliWeb: 'www.bilibili.com',
