@@ -11,7 +11,8 @@ import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  readonly nativePort: PortLike;
+  /** None in the served-resource extension. */
+  readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
   readonly castPages: CastPages;
@@ -32,6 +33,12 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
+  /**
+   * The served-resource extension: no native port (pages' messages are only
+   * logged, nothing comes from the host, image blocking stays on), and every
+   * top-level page counts as cast, since every one is adapted.
+   */
+  served?: boolean;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
@@ -39,7 +46,8 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const timers: Timers = opts.timers ?? globalThis;
   const log = opts.log ?? console.log;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
-  const castPages = new CastPages(api.runtime.getURL(''));
+  const served = opts.served === true;
+  const castPages = new CastPages(api.runtime.getURL(''), served);
   const routes = new ReplyRoutes<PortLike>(opts.now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
@@ -57,6 +65,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
       log('content message:', msg?.service);
+      if (!nativePort) return;
       castPages.fromPage(record, msg);
       const id = requestId(msg);
       if (id) routes.expect(port, id);
@@ -71,7 +80,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     });
   });
 
-  const nativePort = api.runtime.connectNative(TEXT.nativeApp);
+  const nativePort = served ? undefined : api.runtime.connectNative(TEXT.nativeApp);
 
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
@@ -106,7 +115,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     }
   }
 
-  nativePort.onMessage.addListener((msg: PortMessage) => {
+  nativePort?.onMessage.addListener((msg: PortMessage) => {
     if (!msg || typeof msg !== 'object') return;
     if (opts.intercept?.(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
@@ -124,7 +133,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       deliver(msg);
     }, LIMIT_MS.heldMessageCheck);
   });
-  nativePort.postMessage({ service: SVC.run, data: TEXT.runData });
+  nativePort?.postMessage({ service: SVC.run, data: TEXT.runData });
 
   return {
     get contentPort() {
@@ -143,7 +152,10 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       post(port, msg);
       return true;
     },
-    toHost: (msg) => nativePort.postMessage(msg),
+    toHost: (msg) => {
+      if (nativePort) nativePort.postMessage(msg);
+      else log('no host link, not sent:', msg?.service);
+    },
     onPortClosed: (fn) => closedListeners.push(fn),
   };
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { HOSTS } from '../../src/shared/hosts.ts';
 import { USER_AGENT } from '../../src/shared/request-shaping.ts';
 import type { Episode, Quality } from '../../src/shared/events.ts';
-import { fixture } from '../e2e/sites/cast-fixtures.ts';
+import { fixture } from '../fixtures/sites/common.ts';
 import { FIXTURES as STATION_FIXTURES, streamDir } from '../e2e/stations/stations.ts';
 import { clip, media } from '../harness/media.ts';
 import { DIST, ROOT } from '../harness/paths.ts';
