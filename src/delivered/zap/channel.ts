@@ -26,12 +26,22 @@ function openedAt(w: PageWindow): string[] {
   return [...new Set([nav?.name, w.location.href].filter((x): x is string => typeof x === 'string' && x !== ''))];
 }
 
-/** The page's place: from its hand-over record when it has one for this address, else the first entry it is the page of. */
+/**
+ * The page's place: from its hand-over record when it has one for this
+ * address and that place's entry is this page (from the switchboard's
+ * referrer: that page, wherever its address led), else the first entry it is
+ * the page of.
+ */
 export function findHere(w: PageWindow, env: ZapEnv, groups: readonly Group[], now: number): Here | null {
   const fromReferrer = handoffFromReferrer(env, w.document.referrer, w.location.href, now);
   if (fromReferrer) w.sessionStorage.setItem(ZAP.handoffKey, JSON.stringify(fromReferrer));
   const rec = fromReferrer ?? readHandoff(w.sessionStorage.getItem(ZAP.handoffKey), now);
-  if (rec && entryAt(groups, rec) && sameAddress(rec.url, w.location.href)) {
+  const entry = entryAt(groups, rec);
+  const itsPage = (url: string) => {
+    const address = entryAddress(env, url);
+    return !!address && channelKey(env, address) === channelKey(env, rec!.url);
+  };
+  if (rec && entry && sameAddress(rec.url, w.location.href) && (fromReferrer || itsPage(entry.url))) {
     return { place: { g: rec.g, i: rec.i }, via: rec.via, prev: entryAt(groups, rec.prev) ? rec.prev : null };
   }
   const keys = new Set(openedAt(w).map((a) => channelKey(env, a)));

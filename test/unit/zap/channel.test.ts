@@ -268,9 +268,13 @@ describe('where a page stands', () => {
     expect(findHere(w, env(), doc, 1000)).toEqual({ place: { g: 0, i: 0 }, prev: null });
     w.sessionStorage.setItem(ZAP.handoffKey, JSON.stringify({ g: 0, i: 1, url, via: 'zap', prev: { g: 0, i: 0 }, t: 900 }));
     expect(findHere(w, env(), doc, 1000)).toEqual({ place: { g: 0, i: 1 }, via: 'zap', prev: { g: 0, i: 0 } });
-    // A record for another address is not this page's.
+    // A record for another address is not this page's; nor one whose place is another page.
     w.sessionStorage.setItem(ZAP.handoffKey, JSON.stringify({ g: 0, i: 1, url: url + 'x', via: 'zap', prev: null, t: 900 }));
     expect(findHere(w, env(), doc, 1000)?.place).toEqual({ g: 0, i: 0 });
+    page('https://evil.test/');
+    w.sessionStorage.setItem(ZAP.handoffKey, JSON.stringify({ g: 0, i: 1, url: w.location.href, via: 'zap', prev: null, t: 900 }));
+    expect(findHere(w, env(), doc, 1000)).toBeNull();
+    page('https://station.test/live/2');
     w.history.replaceState(null, '', '/elsewhere');
     expect(findHere(w, env(), doc, 1000)).toBeNull();
   });
