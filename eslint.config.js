@@ -15,6 +15,7 @@ const ALLOWED = {
   delivered: ['shared', 'toolkit'],
   menus: ['shared', 'toolkit'],
   'extension-pages': ['shared'],
+  webview: ['shared'],
 };
 const CONTEXTS = Object.keys(ALLOWED);
 

@@ -28,6 +28,21 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'webview',
+          include: ['test/webview/**/*.test.ts'],
+          environment: 'node',
+          // After the Firefox tests, with a worker limit of its own.
+          sequence: { groupOrder: 2 },
+          // One Chromium per test file.
+          pool: 'forks',
+          maxWorkers: 2,
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          globalSetup: ['test/harness/global-setup.ts'],
+        },
+      },
+      {
         // `npm run test:hostile`: the engine fuzz and the engine soak, minutes long.
         test: {
           name: 'hostile',
@@ -37,6 +52,7 @@ export default defineConfig({
           maxWorkers: 2,
           testTimeout: 600_000,
           hookTimeout: 60_000,
+          sequence: { groupOrder: 3 },
           globalSetup: ['test/harness/global-setup.ts'],
         },
       },

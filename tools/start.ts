@@ -1,35 +1,59 @@
 // `npm start`: builds, starts the host simulator and Firefox ESR with the
 // extension (headless without a display), opens the demo page in the video
 // mode and prints what the host receives and answers. Type "help" for commands.
+// `npm start -- --webview` runs the WebView mode instead (webview-sim/start.ts).
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { failWith, strictArgs } from './args.ts';
 import type { Session } from './session.ts';
+import type { ConsoleServer } from './console/server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const USAGE = 'usage: npm start [-- --verbose]   (--verbose prints every message, every page console line)';
+const USAGE =
+  'usage: npm start [-- --webview | --variant] [--verbose]   (--webview: Chromium as the Android WebView instead of Firefox with the extension; ' +
+  '--variant: the served-resource extension with the loopback resource server; --verbose prints every message, every page console line)';
 
 let verbose = false;
+let webview = false;
+let variant = false;
 try {
-  const values = strictArgs(process.argv.slice(2), { verbose: { type: 'boolean', short: 'v' }, help: { type: 'boolean', short: 'h' } });
+  const values = strictArgs(process.argv.slice(2), {
+    verbose: { type: 'boolean', short: 'v' },
+    webview: { type: 'boolean' },
+    variant: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
   verbose = values.verbose ?? false;
+  webview = values.webview ?? false;
+  variant = values.variant ?? false;
+  if (webview && variant) throw new Error('--webview and --variant: choose one');
 } catch (err) {
   failWith('start', err, USAGE);
 }
 
+if (webview) {
+  const { runWebView } = await import('./webview-sim/start.ts');
+  await runWebView({ verbose });
+}
+if (variant) {
+  const { runServed } = await import('./start-served.ts');
+  await runServed({ verbose });
+}
+
 // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.
 // A terminal's Ctrl-C reaches this process twice (directly and forwarded by npm): the second does nothing.
-const run: { starting?: Promise<Session> } = {};
+const run: { starting?: Promise<Session>; remote?: ConsoleServer } = {};
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  await run.remote?.close().catch(() => {});
   const s = await run.starting?.catch(() => undefined);
   if (s) {
     // Closing waits for Firefox; one that hangs is killed so the temporary folders still go.
@@ -59,7 +83,7 @@ function step<T>(p: Promise<T>): Promise<T> {
 }
 
 // Loaded only now, so that a Ctrl-C while they load is already handled.
-const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry }, { ensureMedia, MEDIA_DIR }, { startSession }] =
+const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
   await step(
     Promise.all([
       import('../build/build.ts'),
@@ -68,6 +92,8 @@ const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleE
       import('./firefox.ts'),
       import('./media.ts'),
       import('./session.ts'),
+      import('./console/server.ts'),
+      import('./console/host.ts'),
     ]),
   );
 
@@ -108,6 +134,7 @@ function watch(page: Page): void {
   onConsoleEntry(s.browser, page, (e) => {
     if (e.type === 'javascript') pageLine(`page error: ${e.text}`);
     else if (verbose || e.level === 'error') pageLine(`console.${e.method ?? e.level}: ${e.text}`);
+    if (e.type === 'javascript' || e.level === 'error') run.remote?.pageLine('error', e.text);
   });
 }
 
@@ -126,7 +153,11 @@ async function show(url: string): Promise<void> {
   }
 }
 
+// The phone's side as a web page over the same simulator.
+run.remote = await step(startConsoleServer({ host: simulatorHost(s.sim, { open: show }), productWebHost: DEMO_HOST }));
+
 console.log(`Firefox ESR${headless ? ' (headless)' : ''} with dist/tv-web; host simulator serving dist/tv-web-seed`);
+console.log(`remote console: ${run.remote.url}  (this machine only; the address carries this run's token)`);
 console.log(
   `opening ${DEMO_URL} in the video mode; type "help" for host commands, "quit" to stop` +
     (verbose ? '' : ' (repeating reports are folded: npm start -- --verbose shows every line)'),

@@ -14,7 +14,7 @@ import { refusedRead } from './tree-paths.ts';
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  /** The open native port; none while the host is away (it is opened again, see native-link.ts). */
+  /** The open native port; none while the host is away (it is opened again, see native-link.ts), and none in the served-resource extension. */
   readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
@@ -38,6 +38,12 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
+  /**
+   * The served-resource extension: no native port (pages' messages are only
+   * logged, nothing comes from the host, image blocking stays on), and every
+   * top-level page counts as cast, since every one is adapted.
+   */
+  served?: boolean;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
@@ -46,7 +52,8 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const log = opts.log ?? console.log;
   const now = opts.now ?? Date.now;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
-  const castPages = new CastPages(api.runtime.getURL(''));
+  const served = opts.served === true;
+  const castPages = new CastPages(api.runtime.getURL(''), served);
   const routes = new ReplyRoutes<PortLike>(now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
@@ -64,6 +71,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
       log('content message:', msg?.service);
+      if (!native) return;
       const refused = refusedRead(msg);
       if (refused) {
         // Never asked of the host: the page gets its error at once.
@@ -131,14 +139,14 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     else held.hold(msg);
   }
 
-  const native = openNativeLink(api, { timers, now, log, onMessage: (msg) => fromHost(msg as PortMessage) });
+  const native = served ? undefined : openNativeLink(api, { timers, now, log, onMessage: (msg) => fromHost(msg as PortMessage) });
 
   return {
     get contentPort() {
       return contentPort;
     },
     get nativePort() {
-      return native.port;
+      return native?.port;
     },
     get imageBlocking() {
       return imageBlocking;
@@ -156,7 +164,8 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       return true;
     },
     toHost: (msg) => {
-      native.post(msg);
+      if (native) native.post(msg);
+      else log('no host link, not sent:', msg?.service);
     },
     onPortClosed: (fn) => closedListeners.push(fn),
   };

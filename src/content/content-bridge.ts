@@ -6,7 +6,7 @@ import { HOSTS } from '../shared/hosts.ts';
 import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage } from '../shared/records.ts';
 import { createElementLoader } from '../shared/element-loader.ts';
-import { createBrowserBridge, createContentApi } from './content-api.ts';
+import { createBrowserBridge, createContentApi, createServedContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';
@@ -14,10 +14,26 @@ import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { watchReplies } from './reply-watch.ts';
 import { listenBridgeRequests } from './window-relay.ts';
+import { keepHandoff, listenHandoffs, takeHandoff } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
-export function startContentBridge(): void {
+/** Host services the served-resource extension's bridge acts on; it ignores every other. */
+export const SERVED_SERVICES: ReadonlySet<string> = new Set([SVC.sessionStorage, SVC.ctrl, SVC.loginQr, SVC.click, SVC.app]);
+
+export interface ContentBridgeOptions {
+  /**
+   * The served-resource extension (js/base of dist/tv-extend): `_api` reads
+   * the loopback resource server on this port (no loopback query service,
+   * no `ajax`), `_tvLoadRes` also takes text; no GeckoView flags, no
+   * default `_data`, no remote input, no page requests for the host, and
+   * only the host services of SERVED_SERVICES.
+   */
+  served?: { resourcePort: number };
+}
+
+export function startContentBridge(opts: ContentBridgeOptions = {}): void {
+  const { served } = opts;
   const g = globalThis as unknown as Record<string, any>;
   const extBase = browser.runtime.getURL('');
   const ownPage = location.href.startsWith(extBase);
@@ -25,9 +41,11 @@ export function startContentBridge(): void {
   const realm = ownPage ? sameRealm(window) : webPageRealm(window);
 
   // 1. Flags (`_tvIsGec` comes last, once everything below is in place).
-  g._tvIsApp = false;
-  g._tvIsGecko = true;
-  g._velto_version = VELTO_VERSION;
+  if (!served) {
+    g._tvIsApp = false;
+    g._tvIsGecko = true;
+    g._velto_version = VELTO_VERSION;
+  }
 
   // 2. The bridge's objects. The port is opened below; `message` needs it only when called.
   const link: { port?: browser.runtime.Port; key?: string } = {};
@@ -35,16 +53,11 @@ export function startContentBridge(): void {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
-  const api = createContentApi({
-    send,
-    realm,
-    baseUrl: () => location.href,
-    queryPort: HOSTS.loopbackQueryPort,
-    bridgeKey: () => link.key,
-  });
+  const apiDeps = { send, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
+  const api = served ? createServedContentApi({ ...apiDeps, resourcePort: served.resourcePort }) : createContentApi(apiDeps);
   const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
   g._browser = browserBridge;
-  g._tvLoadRes = createElementLoader(document);
+  g._tvLoadRes = served ? createElementLoader(document, { inline: true }) : createElementLoader(document);
   g._api = api;
 
   // 3. The page's own scripts get `_api` and `_browser` once the page is cast (always in our own pages).
@@ -52,10 +65,10 @@ export function startContentBridge(): void {
   g.__fennoOpenCastDoors = () => doors.open();
   // The page loader's mode request, answered inside the extension.
   const modeChannel = createModeChannel(send);
-  g.__fennoAskMode = modeChannel.ask;
+  if (!served) g.__fennoAskMode = modeChannel.ask;
 
   // The phone as the page's keyboard, and the host services (the background's key for this port first).
-  const remoteInput = createRemoteInputBridge(send, document);
+  const remoteInput = served ? undefined : createRemoteInputBridge(send, document);
   const replies = watchReplies(window);
   const services = createHostServices({
     win: window,
@@ -64,6 +77,7 @@ export function startContentBridge(): void {
     remoteInput,
     modeAnswers: modeChannel,
     isCast: () => doors.isOpen,
+    only: served ? SERVED_SERVICES : undefined,
     onReplyPosted: replies.posted,
   });
   const onPortMessage = (msg: PortMessage) => {
@@ -99,9 +113,9 @@ export function startContentBridge(): void {
   });
 
   // 5. Page requests for the host.
-  listenBridgeRequests({ win: window, send, isOpen: () => doors.isOpen });
+  if (!served) listenBridgeRequests({ win: window, send, isOpen: () => doors.isOpen });
 
-  if (g._data === undefined) {
+  if (!served && g._data === undefined) {
     g._data = {
       hzChoose(id: string, name: string) {
         document.getElementById(String(id))?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
@@ -111,6 +125,14 @@ export function startContentBridge(): void {
     };
   }
 
+  // A channel opened by zapping learns where it stands in the directory.
+  if (!served) {
+    const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
+    takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
+    if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
+    else listenHandoffs(window, store, () => doors.isOpen);
+  }
+
   // 8.
-  g._tvIsGec = true;
+  if (!served) g._tvIsGec = true;
 }

@@ -23,7 +23,8 @@ export interface HostServiceDeps {
   realm: PageRealm;
   /** The content bridge's own globals, where an extension page keeps its `_menuCtrl`. */
   own: Record<string, any>;
-  remoteInput: { handle(command: unknown): void };
+  /** Absent where there is no remote input bridge. */
+  remoteInput?: { handle(command: unknown): void };
   /** Takes the answers to the bridge's own mode requests; they never reach the page. */
   modeAnswers?: { settle(reply: unknown): boolean };
   /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
@@ -31,6 +32,8 @@ export interface HostServiceDeps {
   /** Told of every host reply posted into the page (see reply-watch.ts). */
   onReplyPosted?(type: string, payload: unknown): void;
   now?: () => number;
+  /** Only these services are acted on (the served-resource extension); all when absent. */
+  only?: ReadonlySet<string>;
 }
 
 type Handler = (data: any, d: HostServiceDeps) => void;
@@ -81,7 +84,7 @@ const HANDLERS: [string, Handler][] = [
     SVC.remoteInput,
     (data, d) => {
       try {
-        d.remoteInput.handle(data);
+        d.remoteInput?.handle(data);
       } catch (err) {
         console.error(REMOTE_INPUT.handleFailed, err);
       }
@@ -95,6 +98,7 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
   return (msg) => {
     // A service is text; anything else names none (and could not even be compared).
     if (!msg || typeof msg !== 'object' || typeof msg.service !== 'string') return;
+    if (deps.only && !deps.only.has(msg.service)) return;
     const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
     if (handler) {
       try {

@@ -15,3 +15,10 @@ export const CONTENT_LOG = {
   serviceFailed: '[FennoGecko] host service failed:',
   forgedReply: '[FennoGecko] ⚠️ a page script posted a host reply itself:',
 } as const;
+
+/** The served-resource extension's loaders. */
+export const SERVED_LOG = {
+  noServer: '[FennoGecko] no loopback resource server (the page loader arrived as "500"): the page stays as it is',
+  injected: '[FennoGecko] ✓ served scripts injected, site script',
+  doorsShut: '[FennoGecko] the bridge cannot reach this page, nothing injected',
+} as const;

@@ -20,6 +20,16 @@ export interface ContentApi {
   postJson(url: string, headers?: string, body?: string): string;
 }
 
+/**
+ * The served-resource extension's `_api`: no loopback query service and no
+ * `ajax`, but two synchronous readers of the loopback resource server, each
+ * returning the text served for a resource path, or "500".
+ */
+export interface ServedContentApi extends Omit<ContentApi, 'queryByService' | 'ajax'> {
+  getCss(path: string): string;
+  getJs(path: string): string;
+}
+
 /** `_browser`: addresses of the extension's own resources. */
 export interface BrowserBridge {
   getURL(path: string): string;
@@ -27,9 +37,16 @@ export interface BrowserBridge {
 
 /** `_tvLoadRes`: script and style-sheet elements for the page, run in the order added. */
 export interface ElementLoader {
-  js(url: string): HTMLScriptElement;
+  /** `integrity`: an SRI hash the script must match (a preload of the mapping tables). */
+  js(url: string, integrity?: string): HTMLScriptElement;
   css(url: string): HTMLLinkElement;
-  jsBottom(url: string): HTMLScriptElement;
+  jsBottom(url: string, integrity?: string): HTMLScriptElement;
+}
+
+/** The served-resource extension's `_tvLoadRes`: also text as an inline script or a style element. */
+export interface InlineElementLoader extends ElementLoader {
+  jsC(text: string): HTMLScriptElement;
+  loadCssCode(text: string): HTMLStyleElement;
 }
 
 // --- the page bridge (generic page adapter, or the WebView host's object) --------
@@ -263,12 +280,22 @@ export interface PageGlobals {
   HlsJsPlayer?: StreamPlayerCtor;
   Player?: unknown;
   player?: StreamPlayer;
+  /** Set by the WebView entry scripts. */
+  getUrlParam?: (name: string) => string | null;
+  /** The extension's own pages (GeckoView): keeps a channel's hand-over record for the page it opens next. */
+  _tvZapHandoff?: (text: string) => Promise<void>;
+  /** Set once a live page has handed its stream to the host's own player. */
+  __tvStreamHandedOver?: boolean;
   /** Internal guards and handles. */
+  __FENNO_SCRIPT_INJECTED__?: boolean;
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
   __fennoDynamicLoader?: true;
   __fennoGenericStateReporter?: ReturnType<typeof setInterval>;
   __tvFocusKeys?: true;
+  __tvZap?: true;
+  /** Where a channel page stands in the directory ("group.position"), once its zapping runs. */
+  __tvZapAt?: string;
 }
 
 /** A window with the page globals; others are reached by name. */

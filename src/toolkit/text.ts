@@ -89,8 +89,4 @@ export function decodeUnicodeBase64(text: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** "https://host:port" of an http(s) address, without path; null for anything else. */
-export function extractDomain(address: string): string | null {
-  const m = /^(https?:\/\/)([^/?#]*)/i.exec(String(address));
-  return m ? m[1] + m[2] : null;
-}
+export { extractDomain } from '../shared/address.ts';

@@ -9,7 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { clip } from '../harness/media.ts';
 import type { Session } from '../harness/session.ts';
 import { HOSTS } from '../../src/shared/hosts.ts';
-import { castSession, eventsOf, fixture, siteEvents } from '../e2e/sites/cast-fixtures.ts';
+import { castSession, eventsOf, fixture, siteEvents } from '../e2e/sites/cast.ts';
 import { sleep } from '../harness/wait.ts';
 
 const MINUTES = Number(process.env.HOSTILE_SOAK_MINUTES ?? 3);

@@ -106,3 +106,35 @@ export function readAppEvent(data: unknown): HostEvent | undefined {
   const ev = 'type' in rec ? rec : asRecord(rec.data);
   return ev && typeof ev.type === 'string' ? (ev as unknown as HostEvent) : undefined;
 }
+
+// --- the WebView mode: no extension; the host puts the page bridge into the
+// page itself and injects one entry script, by the mode it chose ---
+
+/** The page global the WebView host puts into the top frame of a page, and its operations. */
+export const WEBVIEW_BRIDGE = '_fennoBridge';
+export const BRIDGE_OPERATIONS = ['toast', 'postMessage', 'message', 'getHtml', 'getJson', 'postJson'] as const;
+export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
+
+/** The entry script of the delivered tree the host injects for each mode answer (anything else is web casting). */
+export const ENTRY_SCRIPTS: Readonly<Record<string, string>> = {
+  [MODE_ANSWER.tv]: 'js/tv.user.js',
+  [MODE_ANSWER.video]: 'js/video.user.js',
+  [MODE_ANSWER.web]: 'js/main.user.js',
+};
+
+/** The text the host replaces in an entry script before injecting it, and with what. */
+export const PLATFORM_PLACEHOLDER = '//platform//';
+export const WEBVIEW_PLATFORM = 'android';
+
+/** Under this path of any origin, and of its own scheme's resource host, the host serves the delivered tree. */
+export const TREE_PATH = '/tv-web/';
+export const RESOURCE_SCHEME = 'fenno:';
+
+/** What a bridge request answers instead of a body: "400" when it cannot be made, "500" when it failed. */
+export const REQUEST_FAILED = { refused: '400', failed: '500' } as const;
+
+/** The app event whose `data` the host presses as a key. */
+export const KEY_EVENT = 'keyCode';
+
+/** What the WebView host sends: "js" is evaluated in the page, "sessionStorage" ({key, value}) written there. */
+export const WEBVIEW_SENDS = ['js', 'sessionStorage'] as const;

@@ -3,7 +3,7 @@
 import { createInterface } from 'node:readline';
 import { HOST_RECEIVES, HOST_SENDS, MODE_ANSWER, NATIVE_APP, PAGE_HELLO, readAppEvent, type HostMessage } from './catalogue.ts';
 import type { PlayReport } from './probe.ts';
-import type { Answer, HostSimulator } from './simulator.ts';
+import type { Answer, HostCore } from './host.ts';
 
 const SENDABLE = Object.keys(HOST_SENDS).join(', ');
 
@@ -175,7 +175,7 @@ export interface ConsoleOptions {
 }
 
 /** Prints the host's traffic; returns a function that prints a line under the current page's tag. */
-export function attachLog(sim: HostSimulator, opts: Omit<ConsoleOptions, 'onQuit'>): (line: string) => void {
+export function attachLog(sim: HostCore, opts: Omit<ConsoleOptions, 'onQuit'>): (line: string) => void {
   const print = opts.print ?? ((l: string) => console.log(l));
   const tag = () => (opts.tagPages && sim.pagesConnected ? `[page ${sim.pagesConnected}] ` : '');
   const lastPeriodic = new Map<string, string>();
@@ -214,7 +214,7 @@ export function attachLog(sim: HostSimulator, opts: Omit<ConsoleOptions, 'onQuit
 }
 
 /** The log and the command prompt; returns the log's printer for lines of the current page. */
-export function attachConsole(sim: HostSimulator, opts: ConsoleOptions): (line: string) => void {
+export function attachConsole(sim: HostCore, opts: ConsoleOptions): (line: string) => void {
   const print = opts.print ?? ((l: string) => console.log(l));
   const pageLine = attachLog(sim, opts);
   const rl = createInterface({ input: process.stdin });

@@ -15,27 +15,33 @@ export interface MenuRules {
   skip?: (name: string, item: HTMLElement) => boolean;
   isVip?: (item: HTMLElement, name: string) => boolean;
   isCurrent: (item: HTMLElement, name: string) => boolean;
-  /** The element that carries the "xhz-" mark (default the item). */
-  markOn?: (item: HTMLElement) => Element;
+  /** The element that carries the "xhz-" mark (default the item); null leaves the item unmarked. */
+  markOn?: (item: HTMLElement) => Element | null;
   /** The action text (default: click the marked element). */
   action?: (id: string, name: string) => string;
+  /** The `hzLevel` rule that gives each entry its level (default 1); null: entries without a level. */
+  level?: number | null;
+  /** The first kept item's number (default 0), for a second list numbered on from the first. */
+  from?: number;
 }
 
 /** Kept items, numbered from "0" again on every reading, their marks replacing the page's ids. */
 export function readMenu(kit: Kit, items: readonly HTMLElement[], rules: MenuRules): Quality[] {
   const list: Quality[] = [];
+  const { from = 0, level = 1 } = rules;
   for (const item of items) {
     const name = rules.name(item);
     if (rules.skip?.(name, item)) continue;
-    const id = String(list.length);
-    mark(rules.markOn?.(item) ?? item, id);
+    const id = String(from + list.length);
+    const marked = rules.markOn ? rules.markOn(item) : item;
+    if (marked) mark(marked, id);
     list.push({
       id,
       name,
       isVip: rules.isVip?.(item, name) ?? false,
       isCurrent: rules.isCurrent(item, name),
       action: rules.action ? rules.action(id, name) : clickMarkAction(id),
-      level: kit.tf.hzLevel(name, 1) ?? null,
+      level: level === null ? null : (kit.tf.hzLevel(name, level) ?? null),
     });
   }
   return list;
@@ -46,3 +52,4 @@ export function readMenu(kit: Kit, items: readonly HTMLElement[], rules: MenuRul
  * so an empty label marks every entry.
  */
 export const containsLabel = (label: string) => (_item: HTMLElement, name: string) => name.includes(label);
+

@@ -4,8 +4,9 @@
 // button: it is read, and switched, by a simulated hover.
 import { callAction } from '../adapter/actions.ts';
 import type { Quality } from '../../shared/events.ts';
+import { CLIENT_ONLY, readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, onReady, type SiteKit } from '../adapter/site.ts';
-import { hasVideoLongerThan } from '../adapter/video.ts';
+import { programmeInFullScreen } from '../adapter/video.ts';
 
 const SEL = {
   player: '#right',
@@ -23,9 +24,6 @@ const SEL = {
 
 const VIP_CLASS = 'bitstream-item_vip__udaUl';
 const LOGGED_OUT = '登录';
-const CLIENT_ONLY = '客户端';
-/** Advertisements are shorter: a longer video is the programme. */
-const PROGRAMME_S = 150;
 const READ_MENU_AFTER_MS = 500;
 
 const isLogin = (kit: SiteKit) => kit.text(SEL.user) !== LOGGED_OUT;
@@ -45,20 +43,16 @@ function hoverMenu(kit: SiteKit): Promise<boolean> {
 
 export async function readQualities(kit: SiteKit): Promise<Quality[]> {
   if (!(await hoverMenu(kit))) return [];
-  const list: Quality[] = [];
-  for (const entry of kit.all(SEL.entry)) {
-    const name = kit.text(SEL.entryTitle, entry);
+  const list = readMenu(kit, kit.all(SEL.entry), {
+    name: (entry) => kit.text(SEL.entryTitle, entry),
     // The first entry offers the highest quality for the desktop client only.
-    if (name === '' || name.includes(CLIENT_ONLY)) continue;
-    list.push({
-      id: String(list.length),
-      name,
-      isVip: entry.classList.contains(VIP_CLASS) || !!kit.one(SEL.vipMarks, entry),
-      isCurrent: (entry.getAttribute('class') ?? '').includes('selected'),
-      action: callAction('_ctrlx', 'hz', name),
-      level: kit.tf.hzLevel(name, 1) ?? null,
-    });
-  }
+    skip: (name) => name === '' || name.includes(CLIENT_ONLY),
+    isVip: (entry) => entry.classList.contains(VIP_CLASS) || !!kit.one(SEL.vipMarks, entry),
+    isCurrent: (entry) => (entry.getAttribute('class') ?? '').includes('selected'),
+    // The menu is gone once the pointer leaves: entries are not marked, the action asks `hz` by label.
+    markOn: () => null,
+    action: (_id, name) => callAction('_ctrlx', 'hz', name),
+  });
   showBar(kit, false);
   return list;
 }
@@ -91,11 +85,9 @@ export default defineSiteAdapter({
   steps: { removeLogo: (kit) => kit.all(SEL.logo).forEach((el) => el.remove()) },
   login: isLogin,
   qualities: {
-    // The programme first (not an advertisement), then full screen and sound, then the menu.
+    // The programme first (a video over 150 s, not an advertisement), then full screen and sound, then the menu.
     before: async (kit) => {
-      if (!(await kit.wait(() => hasVideoLongerThan(kit.doc, PROGRAMME_S), 1000, 150))) return false;
-      kit.ctrlx.toggleFullScreen?.();
-      kit.tf.volume100();
+      if (!(await programmeInFullScreen(kit))) return false;
       await new Promise((r) => setTimeout(r, READ_MENU_AFTER_MS));
       return true;
     },

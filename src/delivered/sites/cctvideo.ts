@@ -1,9 +1,9 @@
 // js/cctvideo/detail: CCTV video on-demand pages (every address on the video
 // web host in video mode). Try: an episode page /<yyyy>/<mm>/<dd>/VIDE….shtml
 // of a series; an album landing page, which forwards to its play page.
-import { clickMarkAction, mark } from '../adapter/actions.ts';
 import type { Episode, Quality } from '../../shared/events.ts';
 import { HOSTS, https } from '../../shared/hosts.ts';
+import { readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, onReady, type SiteKit } from '../adapter/site.ts';
 
 const SEL = {
@@ -107,11 +107,11 @@ async function fetchEpisodes(kit: SiteKit): Promise<Episode[]> {
 
 export function readQualities(kit: SiteKit): Quality[] {
   const current = kit.text(SEL.qualityValue);
-  return kit.all(SEL.qualityItem).map((item, i) => {
-    const name = kit.text(SEL.qualityText, item);
-    const id = String(i);
-    mark(item, id);
-    return { id, name, isVip: false, isCurrent: name === current, action: clickMarkAction(id), level: kit.tf.hzLevel(name, 2) ?? null };
+  return readMenu(kit, kit.all(SEL.qualityItem), {
+    name: (item) => kit.text(SEL.qualityText, item),
+    // None is left out; current only by the very label ("高清" is not "超高清"); levels named in words.
+    isCurrent: (_item, name) => name === current,
+    level: 2,
   });
 }
 

@@ -5,7 +5,7 @@ import { EVENT } from '../../shared/events.ts';
 import { danmuText, fill } from '../adapter/controls.ts';
 import { CLIENT_ONLY, containsLabel, readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, type SiteKit } from '../adapter/site.ts';
-import { hasVideoLongerThan } from '../adapter/video.ts';
+import { programmeInFullScreen } from '../adapter/video.ts';
 
 const SEL = {
   player: '#right',
@@ -28,9 +28,6 @@ const OLD_ICONS: [string, string][] = [
   ['#barrage_off', 'qiyibs-svg-off'],
   ['#barrage_half', 'qiyibs-svg-half'],
 ];
-
-/** Adverts are shorter: a video longer than this is the programme. */
-export const PROGRAMME_SECONDS = 150;
 
 export function readQualities(kit: SiteKit) {
   return readMenu(kit, kit.all(SEL.menuItems), {
@@ -93,13 +90,8 @@ export default defineSiteAdapter({
   // Sending is not offered: the scripted fill does not reliably enable the current player's send control.
   danmaku: { supportsDanmakuToggle: true, supportsSendDanmu: false },
   qualities: {
-    // Full screen and sound once the programme (not an advert) plays, then the menu.
-    before: async (kit) => {
-      if (!(await kit.wait(() => hasVideoLongerThan(kit.doc, PROGRAMME_SECONDS), 1000, 150))) return false;
-      kit.ctrlx.toggleFullScreen?.();
-      kit.tf.volume100();
-      return true;
-    },
+    // Full screen and sound once the programme (a video over 150 s, not an advert) plays, then the menu.
+    before: programmeInFullScreen,
     fetch: readQualities,
   },
   hooks: (kit) => ({

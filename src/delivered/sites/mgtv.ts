@@ -1,7 +1,8 @@
 // js/mgtv/detail: Mango TV on-demand play pages (/b/<album>/<episode>.html).
 // Try: an episode page logged out, and as a member (the header shows the VIP mark).
-import { clickMarkAction, mark } from '../adapter/actions.ts';
 import type { Quality } from '../../shared/events.ts';
+import { danmuText, fill } from '../adapter/controls.ts';
+import { CLIENT_ONLY, containsLabel, readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, type SiteKit } from '../adapter/site.ts';
 
 const SEL = {
@@ -17,7 +18,6 @@ const SEL = {
   danmakuSend: 'div[class*="_senderBtn_"]',
 } as const;
 
-const CLIENT_ONLY = '客户端';
 const VIP = 'VIP';
 const SEND_AFTER_MS = 150;
 const CLEAR_AFTER_MS = 300;
@@ -54,30 +54,22 @@ const menuBuilt = (kit: SiteKit) => {
 
 export function readQualities(kit: SiteKit): Quality[] {
   const btn = kit.one(SEL.clarity);
-  const current = (kit.one(SEL.clarityLabel, btn)?.textContent ?? '').replace('SDR', '').trim();
-  const list: Quality[] = [];
-  for (const label of kit.all(SEL.clarityName, btn)) {
-    const text = label.textContent ?? '';
-    if (text.includes(CLIENT_ONLY)) continue;
-    const name = text.replace(VIP, '');
-    const id = String(list.length);
+  const text = (label: HTMLElement) => label.textContent ?? '';
+  return readMenu(kit, kit.all(SEL.clarityName, btn), {
+    // The first "VIP" comes out of the name, nothing else is trimmed.
+    name: (label) => text(label).replace(VIP, ''),
+    skip: (_name, label) => text(label).includes(CLIENT_ONLY),
+    isVip: (label) => text(label).includes(VIP),
+    // The button reads "1080P SDR" for the entry "1080P".
+    isCurrent: containsLabel((kit.one(SEL.clarityLabel, btn)?.textContent ?? '').replace('SDR', '').trim()),
     // The clickable entry is the label's parent.
-    if (label.parentElement) mark(label.parentElement, id);
-    list.push({ id, name, isVip: text.includes(VIP), isCurrent: name.includes(current), action: clickMarkAction(id), level: kit.tf.hzLevel(name, 1) ?? null });
-  }
-  return list;
-}
-
-/** Sets a field's value through the input element type's own setter, past any setter the page put on the element. */
-function setValue(field: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  if (setter) setter.call(field, value);
-  else field.value = value;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
+    markOn: (label) => label.parentElement,
+  });
 }
 
 function sendDanmu(kit: SiteKit, text: unknown): boolean {
-  if (typeof text !== 'string' || text.trim() === '') {
+  const t = danmuText(text);
+  if (t === null) {
     kit.warn('弹幕内容不能为空');
     return false;
   }
@@ -87,10 +79,12 @@ function sendDanmu(kit: SiteKit, text: unknown): boolean {
     kit.warn('未找到弹幕输入框或发送按钮');
     return false;
   }
-  setValue(field, text.trim());
+  // A controlled field: the value goes in past any setter the page put on it.
+  const put = (value: string) => fill(field, value, ['input'], { pastPageSetter: true });
+  put(t);
   setTimeout(() => {
     send.click();
-    setTimeout(() => setValue(field, ''), CLEAR_AFTER_MS);
+    setTimeout(() => put(''), CLEAR_AFTER_MS);
   }, SEND_AFTER_MS);
   return true;
 }

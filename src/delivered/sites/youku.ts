@@ -1,8 +1,8 @@
 // js/youku/detail: Youku play pages (every address on the play host).
 // Try: a /v_show/id_….html episode page, logged out and as a member; a film
 // with a second audio language.
-import { clickMarkAction, mark } from '../adapter/actions.ts';
 import type { Quality } from '../../shared/events.ts';
+import { CLIENT_ONLY, containsLabel, readMenu } from '../adapter/quality-menu.ts';
 import { defineSiteAdapter, type SiteKit } from '../adapter/site.ts';
 
 const SEL = {
@@ -17,7 +17,6 @@ const SEL = {
   language: '.kui-language-language-container .control-item',
 } as const;
 
-const CLIENT_ONLY = '客户端';
 const VIP = 'VIP';
 
 /** Logged in with the membership border, or unless the user-centre image has an empty title. */
@@ -31,25 +30,17 @@ const menuBuilt = (kit: SiteKit) => !!kit.one(SEL.quality) && !!kit.one(SEL.qual
 
 /** The quality items, then the audio languages when there is a choice; numbered on from 0. */
 export function readQualities(kit: SiteKit): Quality[] {
-  const current = kit.text(SEL.qualityLabel, kit.one(SEL.qualityControl));
-  const list: Quality[] = [];
-  for (const item of kit.all(SEL.quality)) {
-    const text = item.textContent ?? '';
-    if (text.includes(CLIENT_ONLY)) continue;
-    const name = text.replace(VIP, '');
-    const id = String(list.length);
-    mark(item, id);
-    list.push({ id, name, isVip: text.includes(VIP), isCurrent: name.includes(current), action: clickMarkAction(id), level: kit.tf.hzLevel(name, 1) ?? null });
-  }
+  const text = (item: HTMLElement) => item.textContent ?? '';
+  const list = readMenu(kit, kit.all(SEL.quality), {
+    // The first "VIP" comes out of the name, nothing else is trimmed ("4K VIP" gives "4K ").
+    name: (item) => text(item).replace(VIP, ''),
+    skip: (_name, item) => text(item).includes(CLIENT_ONLY),
+    isVip: (item) => text(item).includes(VIP),
+    isCurrent: containsLabel(kit.text(SEL.qualityLabel, kit.one(SEL.qualityControl))),
+  });
   const languages = kit.all(SEL.language);
-  if (languages.length > 1) {
-    for (const choice of languages) {
-      const id = String(list.length);
-      mark(choice, id);
-      list.push({ id, name: choice.textContent ?? '', isVip: false, isCurrent: false, action: clickMarkAction(id), level: null });
-    }
-  }
-  return list;
+  if (languages.length < 2) return list;
+  return list.concat(readMenu(kit, languages, { name: text, isCurrent: () => false, level: null, from: list.length }));
 }
 
 export default defineSiteAdapter({

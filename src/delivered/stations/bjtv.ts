@@ -1,4 +1,11 @@
-// js/tv/bjtv/detail: Beijing TV live pages.
-import { declareAdapter } from '../adapter/define.ts';
+// js/tv/bjtv/detail: Beijing TV's live page, all channels on one page;
+// `tag` is the channel's position in the list.
+import { defineStation } from '../adapter/station.ts';
 
-export default declareAdapter({ path: 'tv/bjtv', tv: { rank: 40, host: 'bjtvNews' } });
+export default defineStation({
+  place: { path: 'tv/bjtv', tv: { rank: 40, host: 'bjtvNews' } },
+  prepare: [['fixedW', 'body']],
+  volume: true,
+  channel: { form: 'position', buttons: '.right_list li', current: 'active' },
+  after: { wait: { element: 'video' }, do: [['fullscreen', 'video']] },
+});

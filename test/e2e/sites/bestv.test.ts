@@ -7,7 +7,7 @@ import { clip } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import type { AppEvent, Quality } from '../../../src/shared/events.ts';
-import { box, castSession, eventsOf, fixture, hostCall, pageValue } from './cast-fixtures.ts';
+import { box, cast, castSession, eventsOf, fixture, hostJs, pageValue } from './cast.ts';
 
 const HOST = HOSTS.bestvWeb;
 let s: Session;
@@ -29,9 +29,9 @@ describe('a visitor\'s play page', () => {
   let qualities: Quality[];
 
   beforeAll(async () => {
-    const since = s.sim.mark();
-    page = await s.open(`https://${HOST}/web/play/1001`);
-    events = await eventsOf(s, since, ['loginStatus', 'videoState', 'qualities'], 30_000);
+    const c = await cast(s, `https://${HOST}/web/play/1001`);
+    page = c.page;
+    events = await eventsOf(s, c.since, ['loginStatus', 'videoState', 'qualities'], 30_000);
     qualities = (events.find((e) => e.type === 'qualities')!.data as { qualities: Quality[] }).qualities;
   });
 
@@ -58,28 +58,27 @@ describe('a visitor\'s play page', () => {
       };
     });
     expect(state).toEqual({ logo: null, leave: true, volume: 1, bar: ['matrix(1, 0, 0, 1, 0, 0)', '0'] });
-    expect(await box(page, '#right')).toEqual([1280, 720, 0, 0]);
+    expect(await box(page, '#right')).toEqual([0, 0, 1280, 720]);
   });
 
   it('switches the quality through hz, which opens the menu by a hover', async () => {
-    await hostCall(s, page, qualities[1].action);
+    await hostJs(s, page, qualities[1].action);
     expect(await pageValue(page, 'window.__picked', (p: string[]) => p.length > 0)).toEqual(['1080P']);
     await pageValue(page, `document.querySelector('[class*="XPlayer_bottom"]').style.opacity`, (o: string) => o === '0');
   });
 
   it('opens and closes the login dialog', async () => {
     const open = () => page.evaluate(() => document.getElementById('login')!.classList.contains('open'));
-    await hostCall(s, page, '_ctrlx.showLogin()');
+    await hostJs(s, page, '_ctrlx.showLogin()');
     expect(await open()).toBe(true);
-    await hostCall(s, page, '_ctrlx.hideLogin()');
+    await hostJs(s, page, '_ctrlx.hideLogin()');
     expect(await open()).toBe(false);
   });
 });
 
 describe('a logged-in play page', () => {
   it('reports the login from the user button\'s name', async () => {
-    const since = s.sim.mark();
-    const page = await s.open(`https://${HOST}/web/play/1002`);
+    const { page, since } = await cast(s, `https://${HOST}/web/play/1002`);
     const [login] = (await eventsOf(s, since, ['loginStatus'])).filter((e) => e.type === 'loginStatus');
     expect(login.data).toEqual({ isLogin: true });
     expect(s.pageLogs(page)).toContain('[bestv/detail] login: true');

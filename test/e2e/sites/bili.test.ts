@@ -7,18 +7,17 @@ import { HOSTS } from '../../../src/shared/hosts.ts';
 import type { Episode, Quality } from '../../../src/shared/events.ts';
 import { SVC } from '../../../src/shared/services.ts';
 import { hostRoundTrip } from '../../harness/probe.ts';
-import { startSession, type Session } from '../../harness/session.ts';
+import type { Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 import { EPISODES, SEASON, serveBili } from '../../fixtures/sites/bili/site.ts';
-import { box, cast, castHosts, hostJs, hostSeen, letterBox, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
+import { box, cast, castSession, hostJs, hostSeen, letterBox, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
 
 let s: Session;
 const epUrl = (id: string, query = '') => `https://${HOSTS.biliWeb}/bangumi/play/ep${id}${query}`;
 
 beforeAll(async () => {
-  s = await startSession({ viewport: { width: 1280, height: 720 } });
+  s = await castSession([HOSTS.biliWeb]);
   serveBili(s.sites);
-  castHosts(s, HOSTS.biliWeb);
 });
 afterAll(async () => {
   await s?.close();
@@ -37,7 +36,7 @@ const episodes: Episode[] = EPISODES.map((e) => ({
 
 describe('an episode page of a series', () => {
   let c: Cast;
-  const qualities = async () => ((await siteEvent(s, c, 'qualities')).data as { qualities: Quality[] }).qualities;
+  const qualities = async () => ((await siteEvent(s, c.since, 'qualities')).data as { qualities: Quality[] }).qualities;
   beforeAll(async () => {
     c = await cast(s, epUrl('1002'));
   });
@@ -46,16 +45,16 @@ describe('an episode page of a series', () => {
   });
 
   it('starts once the play-info object is set; after the menu the F key comes first, then every report once', async () => {
-    await siteEvent(s, c, 'videoState');
-    await siteEvent(s, c, 'loginStatus');
-    const seen = hostSeen(s, c);
+    await siteEvent(s, c.since, 'videoState');
+    await siteEvent(s, c.since, 'loginStatus');
+    const seen = hostSeen(s, c.since);
     expect(seen[0]).toBe('key:F');
     expect(seen.slice(1).filter((t) => t !== 'videoState').sort()).toEqual(['danmakuSupport', 'episodes', 'loginStatus', 'qualities']);
-    const page = await timeline(c);
+    const page = await timeline(c.page);
     expect(page.indexOf('playinfo')).toBeLessThan(page.indexOf('key:F'));
     expect(page.indexOf('menu')).toBeLessThan(page.indexOf('key:F'));
 
-    const events = siteEvents(s, c);
+    const events = siteEvents(s, c.since);
     expect(events.find((e) => e.type === 'loginStatus')!.data).toEqual({ isLogin: false });
     expect(events.find((e) => e.type === 'danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: true });
     expect(events.find((e) => e.type === 'episodes')!.data).toEqual({ episodes, currentEpisode: episodes[1] });
@@ -70,37 +69,37 @@ describe('an episode page of a series', () => {
 
   it('the host presses F: the player fills the screen, the picture letter-boxed', async () => {
     await c.page.keyboard.press('f');
-    await timelineUntil(c, 'fullscreen:bpx-player');
+    await timelineUntil(c.page, 'fullscreen:bpx-player');
     const [w, h] = await c.page.evaluate(() => [innerWidth, innerHeight]);
-    expect(await box(c, 'video')).toEqual([0, 0, w, h]);
-    expect(await picture(c)).toEqual(letterBox(w, h, 4 / 3));
+    expect(await box(c.page, 'video')).toEqual([0, 0, w, h]);
+    expect(await picture(c.page)).toEqual(letterBox(w, h, 4 / 3));
     await c.page.keyboard.press('f');
-    await timelineUntil(c, 'fullscreen:none');
+    await timelineUntil(c.page, 'fullscreen:none');
   });
 
   it('danmaku: the toggle asks the host to press d, which switches the layer; a sent danmaku shows and the field is cleared', async () => {
     const since = s.sim.mark();
-    await hostJs(s, c, '_ctrlx.toggleDanmaku()');
+    await hostJs(s, c.page, '_ctrlx.toggleDanmaku()');
     const key = await s.sim.waitFor((m) => m.service === SVC.key, { since });
     expect(key.data).toBe('d');
     await c.page.keyboard.press('d');
-    await timelineUntil(c, 'danmaku:off');
+    await timelineUntil(c.page, 'danmaku:off');
 
-    await hostJs(s, c, 'window.__sent = _ctrlx.sendDanmu("  前方高能  ")');
+    await hostJs(s, c.page, 'window.__sent = _ctrlx.sendDanmu("  前方高能  ")');
     expect(await c.page.evaluate(() => (window as any).__sent)).toBe(true);
-    await timelineUntil(c, 'danmu:前方高能');
+    await timelineUntil(c.page, 'danmu:前方高能');
     await c.page.waitForFunction(() => (document.querySelector('.bpx-player-dm-input') as HTMLInputElement).value === '');
-    expect((await timeline(c)).filter((w) => w.startsWith('dm-input:'))).toEqual(['dm-input:前方高能', 'dm-input:']);
+    expect((await timeline(c.page)).filter((w) => w.startsWith('dm-input:'))).toEqual(['dm-input:前方高能', 'dm-input:']);
   });
 
   it("a quality's action switches the player; one for an entry the page no longer has changes nothing", async () => {
     const list = await qualities();
-    await hostJs(s, c, list[2].action);
-    await timelineUntil(c, 'quality:480P 清晰');
+    await hostJs(s, c.page, list[2].action);
+    await timelineUntil(c.page, 'quality:480P 清晰');
     await c.page.waitForFunction(() => document.querySelector('video')!.videoWidth === 160);
     await c.page.evaluate(() => document.getElementById('xhz-0')!.remove());
-    await hostJs(s, c, list[0].action);
-    expect((await timeline(c)).filter((w) => w.startsWith('quality:'))).toEqual(['quality:480P 清晰']);
+    await hostJs(s, c.page, list[0].action);
+    expect((await timeline(c.page)).filter((w) => w.startsWith('quality:'))).toEqual(['quality:480P 清晰']);
   });
 
   it('a coin dialog that the page opens later is taken off again', async () => {
@@ -112,16 +111,16 @@ describe('an episode page of a series', () => {
 
   it('the login dialog opens and closes', async () => {
     const shown = () => c.page.evaluate(() => !(document.querySelector('.bili-mini-mask') as HTMLElement).hidden);
-    await hostJs(s, c, '_ctrlx.showLogin()');
+    await hostJs(s, c.page, '_ctrlx.showLogin()');
     expect(await shown()).toBe(true);
-    await hostJs(s, c, '_ctrlx.hideLogin()');
+    await hostJs(s, c.page, '_ctrlx.hideLogin()');
     expect(await shown()).toBe(false);
   });
 
   it('a chosen episode opens as the next page, which starts afresh with it as the current one', async () => {
     const next = await cast(s, episodes[2].url);
     try {
-      const ev = await siteEvent(s, next, 'episodes');
+      const ev = await siteEvent(s, next.since, 'episodes');
       expect((ev.data as { currentEpisode: Episode }).currentEpisode).toEqual(episodes[2]);
     } finally {
       await next.page.close();
@@ -134,11 +133,11 @@ describe('failures', () => {
     const c = await cast(s, epUrl('1002', '?list=0&login=1'));
     try {
       // The list is read at once after the menu; the first state comes a tick later.
-      await siteEvent(s, c, 'videoState');
-      const types = siteEvents(s, c).map((e) => e.type);
+      await siteEvent(s, c.since, 'videoState');
+      const types = siteEvents(s, c.since).map((e) => e.type);
       expect(types).toEqual(expect.arrayContaining(['danmakuSupport', 'qualities']));
       expect(types).not.toContain('episodes');
-      expect((await siteEvent(s, c, 'loginStatus')).data).toEqual({ isLogin: true });
+      expect((await siteEvent(s, c.since, 'loginStatus')).data).toEqual({ isLogin: true });
     } finally {
       await c.page.close();
     }
@@ -149,7 +148,7 @@ describe('failures', () => {
     try {
       await until(() => s.pageLogs(c.page), (l) => l.some((x) => x.includes('[bili/detail] __playinfo__ has no result.user_status')));
       await hostRoundTrip(s);
-      expect(hostSeen(s, c)).toEqual([]);
+      expect(hostSeen(s, c.since)).toEqual([]);
       expect(await c.page.evaluate(() => [(window as any)._data.initialized, typeof (window as any)._ctrlx.showLogin])).toEqual([false, 'function']);
     } finally {
       await c.page.close();

@@ -9,7 +9,7 @@ import { until } from '../../harness/wait.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { USER_AGENT } from '../../../src/shared/request-shaping.ts';
 import type { Episode, Quality } from '../../../src/shared/events.ts';
-import { box, castSession, eventsOf, fixture, hostCall, siteEvents } from './cast-fixtures.ts';
+import { box, cast, castSession, eventsOf, fixture, hostJs, siteEvents } from './cast.ts';
 
 const WEB = HOSTS.cctvWeb;
 const API = HOSTS.cctvApi;
@@ -45,10 +45,10 @@ describe('a cast episode page', () => {
   let requestsFrom: number;
 
   beforeAll(async () => {
-    const since = s.sim.mark();
     requestsFrom = s.sites.requests.length;
-    page = await s.open(`https://${WEB}${playPath('VIDEb2')}`);
-    const events = await eventsOf(s, since, ['episodes', 'videoState', 'qualities']);
+    const c = await cast(s, `https://${WEB}${playPath('VIDEb2')}`);
+    page = c.page;
+    const events = await eventsOf(s, c.since, ['episodes', 'videoState', 'qualities']);
     episodes = events.find((e) => e.type === 'episodes')!.data as typeof episodes;
     qualities = (events.find((e) => e.type === 'qualities')!.data as { qualities: Quality[] }).qualities;
     // CCTV video reports no login state of its own.
@@ -87,7 +87,7 @@ describe('a cast episode page', () => {
       ['.nav_wrapper_bg', '.header_nav', '.retrieve', '.kj', '.gwA18043_ind01', '.XUQIU18897_fuceng'].map((sel) => getComputedStyle(document.querySelector(sel)!).display),
     );
     expect(hidden).toEqual(Array(6).fill('none'));
-    expect(await box(page, '#_video_player')).toEqual([1280, 720, 0, 0]);
+    expect(await box(page, '#_video_player')).toEqual([0, 0, 1280, 720]);
   });
 
   it('reports the qualities in words, current only by the exact label, and switches by their actions', async () => {
@@ -96,13 +96,12 @@ describe('a cast episode page', () => {
       ['1', '高清', true, 720],
       ['2', '标清', false, 480],
     ]);
-    await hostCall(s, page, qualities[2].action);
+    await hostJs(s, page, qualities[2].action);
     expect(await page.evaluate(() => (window as any).__picked)).toEqual(['标清']);
   });
 
   it('the host opens a chosen episode, which starts afresh', async () => {
-    const since = s.sim.mark();
-    const next = await s.open(episodes.episodes[2].url);
+    const { page: next, since } = await cast(s, episodes.episodes[2].url);
     const [ev] = (await eventsOf(s, since, ['episodes'])).filter((e) => e.type === 'episodes');
     expect((ev.data as typeof episodes).currentEpisode!.id).toBe('VIDEb3');
     await next.close();
@@ -111,8 +110,7 @@ describe('a cast episode page', () => {
 
 describe('pages that go wrong or elsewhere', () => {
   it('the video API failing: a log line and the notice, no episodes; the rest is still reported', async () => {
-    const since = s.sim.mark();
-    const page = await s.open(`https://${WEB}${playPath('VIDEfail')}`);
+    const { page, since } = await cast(s, `https://${WEB}${playPath('VIDEfail')}`);
     const line = await until(
       () => s.pageLogs(page).find((l) => l.includes('[cctvideo/detail] video API request failed')),
       (l) => !!l,
@@ -125,8 +123,7 @@ describe('pages that go wrong or elsewhere', () => {
   });
 
   it('a landing page goes on to its play page, where the adapter starts again', async () => {
-    const since = s.sim.mark();
-    const page = await s.open(`https://${WEB}/2024/05/01/VIDA1000.shtml`);
+    const { page, since } = await cast(s, `https://${WEB}/2024/05/01/VIDA1000.shtml`);
     await until(() => page.evaluate(() => location.pathname), (p) => p === playPath('VIDEb1'));
     const [ev] = (await eventsOf(s, since, ['episodes'])).filter((e) => e.type === 'episodes');
     expect((ev.data as { currentEpisode: Episode }).currentEpisode.id).toBe('VIDEb1');

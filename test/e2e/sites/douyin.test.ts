@@ -9,7 +9,7 @@ import { clip } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { pageTimersPassed } from '../../harness/probe.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { castSession, fixture, hostCall, pageValue, siteEvents } from './cast-fixtures.ts';
+import { cast, castSession, fixture, hostJs, pageValue, siteEvents } from './cast.ts';
 
 const HOST = `www.${HOSTS.douyinWeb}`;
 const LOGIN = '<div id="douyin-login-new-id">扫码登录 <button id="close-login">×</button></div>';
@@ -21,8 +21,7 @@ beforeAll(async () => {
   const clips = [440, 550, 660].map((tone) => clip({ width: 90, height: 160, seconds: 12, tone }));
   s = await castSession([HOST]);
   s.sites.html(HOST, '/jingxuan', fixture('douyin', 'jingxuan.html', { clips: JSON.stringify(clips), login: LOGIN }));
-  since = s.sim.mark();
-  page = await s.open(`https://${HOST}/jingxuan`);
+  ({ page, since } = await cast(s, `https://${HOST}/jingxuan`));
 });
 afterAll(async () => {
   await s?.close();
@@ -65,16 +64,16 @@ describe('the start on the featured page', () => {
 describe('the phone drives the feed', () => {
   it('next moves the feed to the next clip, and the playback hooks follow it there', async () => {
     await page.evaluate(() => ((window as any).__keys.length = 0));
-    await hostCall(s, page, '_ctrlx.next()');
+    await hostJs(s, page, '_ctrlx.next()');
     expect(await keys()).toEqual(['ArrowDown synthetic']);
     expect((await state()).index).toBe(1);
     await pageValue(page, `!document.querySelectorAll('#track video')[1].paused`, (v: boolean) => v);
     const first = await videoAt(0);
     const before = await videoAt(1);
 
-    await hostCall(s, page, '_ctrlx.forward(5)');
-    await hostCall(s, page, '_ctrlx.volume(0.5)');
-    await hostCall(s, page, '_ctrlx.rate("1.5x")');
+    await hostJs(s, page, '_ctrlx.forward(5)');
+    await hostJs(s, page, '_ctrlx.volume(0.5)');
+    await hostJs(s, page, '_ctrlx.rate("1.5x")');
     const after = await videoAt(1);
     expect(after.t).toBeGreaterThanOrEqual(before.t + 5);
     expect([after.volume, after.muted, after.rate]).toEqual([0.5, false, 1.5]);
@@ -84,8 +83,8 @@ describe('the phone drives the feed', () => {
   });
 
   it('prev goes back; like clicks the site\'s button for the clip on screen', async () => {
-    await hostCall(s, page, '_ctrlx.prev()');
-    await hostCall(s, page, '_ctrlx.like()');
+    await hostJs(s, page, '_ctrlx.prev()');
+    await hostJs(s, page, '_ctrlx.like()');
     expect(await state()).toMatchObject({ index: 0, liked: [0] });
   });
 });

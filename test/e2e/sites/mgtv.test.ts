@@ -7,10 +7,10 @@ import { clip } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import type { AppEvent, Quality } from '../../../src/shared/events.ts';
-import { box, castSession, eventsOf, fixture, hostCall, pageValue } from './cast-fixtures.ts';
+import { box, cast, castSession, eventsOf, fixture, hostJs, pageValue } from './cast.ts';
 
 const HOST = HOSTS.mgtvWeb;
-const FILLED = [1280, 720, 0, 0];
+const FILLED = [0, 0, 1280, 720];
 let s: Session;
 
 beforeAll(async () => {
@@ -23,9 +23,8 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function cast(path: string): Promise<{ page: Page; events: AppEvent[] }> {
-  const since = s.sim.mark();
-  const page = await s.open(`https://${HOST}${path}`);
+async function castEpisode(path: string): Promise<{ page: Page; events: AppEvent[] }> {
+  const { page, since } = await cast(s, `https://${HOST}${path}`);
   const events = await eventsOf(s, since, ['loginStatus', 'danmakuSupport', 'videoState', 'qualities']);
   return { page, events };
 }
@@ -38,7 +37,7 @@ describe.each([
   let events: AppEvent[];
 
   beforeAll(async () => {
-    ({ page, events } = await cast(path));
+    ({ page, events } = await castEpisode(path));
   });
   afterAll(async () => {
     await page?.close();
@@ -71,27 +70,27 @@ describe('the phone\'s commands', () => {
 
   beforeAll(async () => {
     let events: AppEvent[];
-    ({ page, events } = await cast('/b/335313/1001.html'));
+    ({ page, events } = await castEpisode('/b/335313/1001.html'));
     qualities = (events.find((e) => e.type === 'qualities')!.data as { qualities: Quality[] }).qualities;
   });
 
   it('a quality action clicks the entry', async () => {
-    await hostCall(s, page, qualities[2].action);
+    await hostJs(s, page, qualities[2].action);
     expect(await page.evaluate(() => (window as any).__picked)).toEqual(['720P']);
   });
 
   it('sendDanmu fills the controlled field past its setter, sends, then clears it', async () => {
-    await hostCall(s, page, '_ctrlx.sendDanmu("  好看  ")');
+    await hostJs(s, page, '_ctrlx.sendDanmu("  好看  ")');
     const inputs = await pageValue(page, 'window.__inputs', (v: string[]) => v.length === 2);
     expect(inputs).toEqual(['好看', '']);
     expect(await page.evaluate(() => [(window as any).__sent, (window as any).__swallowed ?? false])).toEqual([['好看'], false]);
   });
 
   it('toggles the danmaku layer and the login dialog', async () => {
-    await hostCall(s, page, '_ctrlx.toggleDanmaku()');
-    await hostCall(s, page, '_ctrlx.showLogin()');
+    await hostJs(s, page, '_ctrlx.toggleDanmaku()');
+    await hostJs(s, page, '_ctrlx.showLogin()');
     expect(await page.evaluate(() => [(window as any).__danmaku, document.getElementById('login')!.hidden])).toEqual([true, false]);
-    await hostCall(s, page, '_ctrlx.hideLogin()');
+    await hostJs(s, page, '_ctrlx.hideLogin()');
     expect(await page.evaluate(() => document.getElementById('login')!.hidden)).toBe(true);
   });
 
@@ -100,7 +99,7 @@ describe('the phone\'s commands', () => {
     await page.waitForFunction(() => document.fullscreenElement?.id === 'mgtv-player-wrap');
     await page.keyboard.press('f');
     await page.waitForFunction(() => document.fullscreenElement === null);
-    await hostCall(s, page, '_ctrlx.toggleFullScreen()');
+    await hostJs(s, page, '_ctrlx.toggleFullScreen()');
     await pageValue(page, `document.getElementById('mgtv-player-wrap').getBoundingClientRect().width`, (w: number) => w === 640);
   });
 });

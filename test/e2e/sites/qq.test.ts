@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import type { Episode, Quality } from '../../../src/shared/events.ts';
-import { startSession, type Session } from '../../harness/session.ts';
+import type { Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 import { COVER, COVER_DOWN, serveQq, type PageDataRequest } from '../../fixtures/sites/qq/site.ts';
-import { box, cast, castHosts, hostJs, letterBox, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
+import { box, cast, castSession, hostJs, letterBox, picture, siteEvent, siteEvents, timeline, timelineUntil, type Cast } from './cast.ts';
 
 let s: Session;
 let pageData: PageDataRequest[];
@@ -16,9 +16,8 @@ let pageData: PageDataRequest[];
 const coverUrl = (vid: string, query = '') => `https://${HOSTS.qqWeb}/x/cover/${COVER}/${vid}.html${query}`;
 
 beforeAll(async () => {
-  s = await startSession({ viewport: { width: 1280, height: 720 } });
+  s = await castSession([HOSTS.qqWeb]);
   ({ pageData } = serveQq(s.sites));
-  castHosts(s, HOSTS.qqWeb);
 });
 afterAll(async () => {
   await s?.close();
@@ -37,7 +36,7 @@ const EPISODES = [
 
 describe('a cover page that opens with adverts', () => {
   let c: Cast;
-  const qualities = async () => ((await siteEvent(s, c, 'qualities', 40_000)).data as { qualities: Quality[] }).qualities;
+  const qualities = async () => ((await siteEvent(s, c.since, 'qualities', 40_000)).data as { qualities: Quality[] }).qualities;
   beforeAll(async () => {
     c = await cast(s, coverUrl('v0002'));
   });
@@ -46,14 +45,14 @@ describe('a cover page that opens with adverts', () => {
   });
 
   it('reports login, danmaku support and the episodes at once; the qualities only once the programme has its menu', async () => {
-    const seen = await timelineUntil(c, 'event:qualities', 40_000);
+    const seen = await timelineUntil(c.page, 'event:qualities', 40_000);
     const at = (w: string) => seen.indexOf(w);
     expect(at('advert')).toBe(0);
     const beforeMenu = seen.slice(0, at('menu')).filter((w) => w.startsWith('event:'));
     expect(beforeMenu.sort()).toEqual(['event:danmakuSupport', 'event:episodes', 'event:loginStatus']);
     expect(at('programme')).toBeLessThan(at('menu'));
 
-    const events = siteEvents(s, c);
+    const events = siteEvents(s, c.since);
     expect(events.find((e) => e.type === 'loginStatus')!.data).toEqual({ isLogin: false });
     expect(events.find((e) => e.type === 'danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: true });
     expect(events.find((e) => e.type === 'episodes')!.data).toEqual({ episodes: EPISODES, currentEpisode: EPISODES[1] });
@@ -77,38 +76,38 @@ describe('a cover page that opens with adverts', () => {
   });
 
   it('the player fills the window with the picture letter-boxed, plays at full volume and reports its state', async () => {
-    await timelineUntil(c, 'webfullscreen');
-    expect(await box(c, '#txp-player')).toEqual([0, 0, 1280, 720]);
+    await timelineUntil(c.page, 'webfullscreen');
+    expect(await box(c.page, '#txp-player')).toEqual([0, 0, 1280, 720]);
     await c.page.waitForFunction(() => document.querySelector('video')!.videoWidth === 240);
-    expect(await picture(c)).toEqual(letterBox(1280, 720, 4 / 3));
+    expect(await picture(c.page)).toEqual(letterBox(1280, 720, 4 / 3));
     await c.page.waitForFunction(() => document.querySelector('video')!.volume === 1 && !document.querySelector('video')!.paused);
-    const state = (await siteEvent(s, c, 'videoState')).data as { state: Record<string, unknown> };
+    const state = (await siteEvent(s, c.since, 'videoState')).data as { state: Record<string, unknown> };
     expect(state.state).toMatchObject({ paused: false, muted: false, duration: expect.closeTo(20, 0) });
-    expect((await timeline(c)).filter((w) => w === 'webfullscreen')).toHaveLength(1);
+    expect((await timeline(c.page)).filter((w) => w === 'webfullscreen')).toHaveLength(1);
   });
 
   it("a quality's action switches the player; one for an entry the page no longer has changes nothing", async () => {
     const list = await qualities();
     const pick = (name: string) => list.find((q) => q.name === name)!.action;
-    await hostJs(s, c, pick('hd'));
-    await timelineUntil(c, 'quality:hd');
+    await hostJs(s, c.page, pick('hd'));
+    await timelineUntil(c.page, 'quality:hd');
     await c.page.waitForFunction(() => document.querySelector('video')!.videoWidth === 160);
     expect(await c.page.evaluate(() => document.querySelector('.txp_current')!.getAttribute('data-payload'))).toBe('hd');
 
     // The player rebuilt its menu without the members' entry.
     await c.page.evaluate(() => document.querySelector('[data-payload="fhd"]')!.remove());
-    await hostJs(s, c, pick('fhd'));
-    expect((await timeline(c)).filter((w) => w.startsWith('quality:'))).toEqual(['quality:hd']);
+    await hostJs(s, c.page, pick('fhd'));
+    expect((await timeline(c.page)).filter((w) => w.startsWith('quality:'))).toEqual(['quality:hd']);
     expect(await c.page.evaluate(() => document.querySelector('.txp_current')!.getAttribute('data-payload'))).toBe('hd');
   });
 
   it('danmaku: the switch turns the layer on and off; a sent danmaku shows on the layer, which sending turns on', async () => {
     const layer = () => c.page.evaluate(() => [document.querySelector('.barrage-switch')!.getAttribute('title'), document.querySelector('.barrage-control-v2')!.classList.contains('txp_none')]);
-    await hostJs(s, c, '_ctrlx.toggleDanmaku()');
+    await hostJs(s, c.page, '_ctrlx.toggleDanmaku()');
     expect(await layer()).toEqual(['关闭弹幕', false]);
-    await hostJs(s, c, '_ctrlx.toggleDanmaku()');
+    await hostJs(s, c.page, '_ctrlx.toggleDanmaku()');
     expect(await layer()).toEqual(['开启弹幕', true]);
-    await hostJs(s, c, 'window.__sent = _ctrlx.sendDanmu("  好看  ")');
+    await hostJs(s, c.page, 'window.__sent = _ctrlx.sendDanmu("  好看  ")');
     expect(await c.page.evaluate(() => (window as any).__sent)).toBe(true);
     await c.page.waitForFunction(() => document.querySelector('.barrage-list li')?.textContent === '好看');
     expect(await layer()).toEqual(['关闭弹幕', false]);
@@ -116,16 +115,16 @@ describe('a cover page that opens with adverts', () => {
 
   it('the login dialog opens and closes', async () => {
     const shown = () => c.page.evaluate(() => !(document.querySelector('[class^="main-login-wnd-module_wnd"]') as HTMLElement).hidden);
-    await hostJs(s, c, '_ctrlx.showLogin()');
+    await hostJs(s, c.page, '_ctrlx.showLogin()');
     expect(await shown()).toBe(true);
-    await hostJs(s, c, '_ctrlx.hideLogin()');
+    await hostJs(s, c.page, '_ctrlx.hideLogin()');
     expect(await shown()).toBe(false);
   });
 
   it('a chosen episode opens as the next page, which starts afresh with it as the current one', async () => {
     const next = await cast(s, EPISODES[2].url);
     try {
-      const ev = await siteEvent(s, next, 'episodes');
+      const ev = await siteEvent(s, next.since, 'episodes');
       expect((ev.data as { currentEpisode: Episode }).currentEpisode).toEqual(EPISODES[2]);
     } finally {
       await next.page.close();
@@ -137,13 +136,13 @@ describe('failures', () => {
   it('a failing page-data request: the notice, no episodes, everything else reported', async () => {
     const c = await cast(s, `https://${HOSTS.qqWeb}/x/cover/${COVER_DOWN}/d0001.html?noad&login=1`);
     try {
-      const seen = await timelineUntil(c, /^shown:请求接口失败/);
+      const seen = await timelineUntil(c.page, /^shown:请求接口失败/);
       expect(seen.at(-1)).toBe('shown:请求接口失败 请检查网络');
-      await siteEvent(s, c, 'qualities');
-      const types = siteEvents(s, c).map((e) => e.type);
+      await siteEvent(s, c.since, 'qualities');
+      const types = siteEvents(s, c.since).map((e) => e.type);
       expect(types).not.toContain('episodes');
       expect(types).toEqual(expect.arrayContaining(['loginStatus', 'danmakuSupport', 'qualities']));
-      expect(siteEvents(s, c).find((e) => e.type === 'loginStatus')!.data).toEqual({ isLogin: true });
+      expect(siteEvents(s, c.since).find((e) => e.type === 'loginStatus')!.data).toEqual({ isLogin: true });
     } finally {
       await c.page.close();
     }
@@ -154,8 +153,8 @@ describe('failures', () => {
     const c = await cast(s, `https://${HOSTS.qqWeb}/x/cover/${COVER}.html?noad`);
     try {
       // The episodes are settled at once; the qualities come a second later at the earliest.
-      await siteEvent(s, c, 'qualities');
-      expect(siteEvents(s, c).map((e) => e.type)).not.toContain('episodes');
+      await siteEvent(s, c.since, 'qualities');
+      expect(siteEvents(s, c.since).map((e) => e.type)).not.toContain('episodes');
       expect(pageData.length).toBe(asked);
       await until(() => s.pageLogs(c.page), (l) => l.some((x) => x.includes('[fetchEpisodes] 无法从 URL 获取 cid')));
     } finally {

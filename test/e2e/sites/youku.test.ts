@@ -7,7 +7,7 @@ import { clip } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import type { AppEvent, Quality } from '../../../src/shared/events.ts';
-import { box, castSession, eventsOf, fixture, hostCall, pageValue } from './cast-fixtures.ts';
+import { box, cast, castSession, eventsOf, fixture, hostJs, pageValue } from './cast.ts';
 
 const HOST = HOSTS.youkuPlay;
 let s: Session;
@@ -18,8 +18,7 @@ beforeAll(async () => {
   const video = clip({ width: 160, height: 90, seconds: 20 });
   s = await castSession([HOST]);
   s.sites.html(HOST, '/v_show/id_XMTY0.html', fixture('youku', 'play.html', { clip: video }));
-  since = s.sim.mark();
-  page = await s.open(`https://${HOST}/v_show/id_XMTY0.html`);
+  ({ page, since } = await cast(s, `https://${HOST}/v_show/id_XMTY0.html`));
 });
 afterAll(async () => {
   await s?.close();
@@ -50,28 +49,28 @@ describe('a cast Youku play page', () => {
   });
 
   it('has made the page fill the screen with the site\'s own web-fullscreen icon', async () => {
-    expect(await box(page, '#player')).toEqual([1280, 720, 0, 0]);
+    expect(await box(page, '#player')).toEqual([0, 0, 1280, 720]);
   });
 
   it('switches quality and language by the actions the phone sends back', async () => {
-    await hostCall(s, page, qualities[2].action);
-    await hostCall(s, page, qualities[4].action);
+    await hostJs(s, page, qualities[2].action);
+    await hostJs(s, page, qualities[4].action);
     expect(await page.evaluate(() => [(window as any).__picked, document.querySelector('.control-label')!.textContent])).toEqual([['720P', '粤语'], '720P']);
   });
 
   it('opens and closes the login dialog, and leaves the full screen on the host\'s toggle', async () => {
     const open = () => page.evaluate(() => document.getElementById('login')!.classList.contains('open'));
-    await hostCall(s, page, '_ctrlx.showLogin()');
+    await hostJs(s, page, '_ctrlx.showLogin()');
     expect(await open()).toBe(true);
-    await hostCall(s, page, '_ctrlx.hideLogin()');
+    await hostJs(s, page, '_ctrlx.hideLogin()');
     expect(await open()).toBe(false);
-    await hostCall(s, page, '_ctrlx.toggleFullScreen()');
+    await hostJs(s, page, '_ctrlx.toggleFullScreen()');
     await pageValue(page, `document.getElementById('player').getBoundingClientRect().width`, (w: number) => w === 640);
   });
 
   it('a danmaku call, which Youku lacks, changes nothing on the page', async () => {
     const before = await page.evaluate(() => document.body.innerHTML);
-    await hostCall(s, page, '_ctrlx.toggleDanmaku()');
+    await hostJs(s, page, '_ctrlx.toggleDanmaku()');
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
   });
 });

@@ -1,13 +1,12 @@
 // initVideoPage on the real cast path: the host answers the TV mode, the page
 // loader brings the built-in toolkit and the page bridge, the in-page loader
-// fetches the delivered toolkit and the fallback adapter from the host's tree,
-// and the adapter starts the page, whose video appears late.
+// fetches the delivered toolkit and the fallback station adapter (tv/common)
+// from the built tree, and the adapter starts the page, whose video appears
+// late.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
-import { FALLBACK_ADAPTER, makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { type PortMessage } from '../../../src/shared/records.ts';
 
 const HOST = 'live.toolkit-fixture.test';
@@ -17,13 +16,16 @@ const KJS = 'document.title = "频道：中央一台"; window.__kjs = "央视综
 const KJS_B64 = Buffer.from(KJS, 'utf8').toString('base64');
 
 let s: Session;
-let seed: string;
 
-/** A station page whose player turns up 3 s after load, as on many live sites. */
+/**
+ * A station page whose player turns up 3 s after load, as on many live sites.
+ * Its quality hook notes the video the start-up hands over once it plays.
+ */
 function stationPage(platformScript = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=1200">
 ${platformScript}
+<script>window._data = { hzList: function (v) { window.__videoReady = (window.__videoReady || 0) + 1; window.__readyVideoId = v.id; } };</script>
 </head><body>
 <div id="top">station header</div>
 <div class="layout"><div class="col" id="col"></div><aside id="side">programme</aside></div>
@@ -37,8 +39,7 @@ ${platformScript}
 }
 
 beforeAll(async () => {
-  seed = makeSeed({ 'js/tv/common/detail.js': FALLBACK_ADAPTER });
-  s = await startSession({ seedDir: seed, viewport: { width: 1280, height: 720 } });
+  s = await startSession({ viewport: { width: 1280, height: 720 } });
   s.sim.modeRules = [{ match: HOST, script: 'tv.user.js' }];
   s.sites.static(HOST, media.dir, '/media/');
   s.sites.html(HOST, '/gecko', stationPage());
@@ -46,7 +47,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await s?.close();
-  if (seed) rmSync(seed, { recursive: true, force: true });
 });
 
 const sent = (since: number, service: string, pred: (m: PortMessage) => boolean = () => true) =>
@@ -88,7 +88,7 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
     expect(sent(since, 'videoUrl', (m) => m.data === STREAM && !m.referer)).toHaveLength(1);
   });
 
-  it('takes the late video over: fullscreen layout, sound, playback, state report, no key event', async () => {
+  it('takes the late video over: fullscreen layout, sound, playback, one state report, no key event', async () => {
     await page.waitForFunction(() => (window as any).__videoReady === 1, { timeout: 15_000 });
     const state = await page.evaluate(() => {
       const v = document.querySelector('video')!;
@@ -104,7 +104,8 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
         sideHidden: getComputedStyle(document.getElementById('side')!.parentElement!).display,
         viewport: document.querySelector('meta[name="viewport"]')!.getAttribute('content'),
         minWidth: [document.body.style.minWidth, document.documentElement.style.minWidth],
-        interval: (window as any)._videoStateInterval !== undefined,
+        // The fallback adapter reports the state once, not every 10 s.
+        interval: (window as any)._videoStateInterval,
       };
     });
     expect(state).toEqual({
@@ -118,7 +119,7 @@ describe('initVideoPage on a cast live page (GeckoView)', () => {
       sideHidden: 'none',
       viewport: 'width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover',
       minWidth: ['100%', '100%'],
-      interval: true,
+      interval: undefined,
     });
     // The toolkit's reports (the generic page controls post theirs without `model`).
     const states = s.sim.events(since).filter((e) => e.type === 'videoState' && e.model === 'jsMessage');

@@ -57,6 +57,8 @@ describe('start', () => {
       ['2', '高清 720P', false, true, 720],
     ]);
     expect(data.qualities[1].action).toBe('_ctrlx.hz("1080P");');
+    // The entries are not marked: the action finds its entry by label.
+    expect(document.querySelector('[id^="xhz-"]')).toBeNull();
     expect([bar().transform, bar().opacity]).toEqual(['translateY(0)', '0']);
   });
 

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import bili from '../../../src/delivered/sites/bili.ts';
-import { addVideo, evaluate, event, events, html, logged, media, setUp, start, tearDown, types, win } from './helpers.ts';
+import { addVideo, media, win } from '../toolkit/helpers.ts';
+import { evaluate, html, logged, run, siteTest } from './site-setup.ts';
+
+const t = siteTest({ path: '/bangumi/play/ep102' });
 
 const MENU = `<ul>
   <li class="bpx-player-ctrl-quality-menu-item"><span class="bpx-player-ctrl-quality-text">1080P 高码率</span></li>
@@ -22,20 +25,14 @@ const EPLIST = `<a href="/bangumi/play/ss4001" class="season">第一季</a>
 
 const playInfo = (isLogin: unknown = true) => ({ result: { user_status: { is_login: isLogin } } });
 
-afterEach(() => {
-  delete win().__playinfo__;
-  tearDown();
-});
-
 describe('start on the play-info object', () => {
   it.each([
     ['set 3 s after ready', 3000, playInfo(), true],
     ['never set within 51 tests', 26_000, playInfo(), false],
     ['set without result.user_status', 0, { result: {} }, false],
   ])('%s', async (_name, at, info, started) => {
-    setUp('/bangumi/play/ep102');
     setTimeout(() => (win().__playinfo__ = info), at);
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(win()._data.initialized).toBe(started);
     // The hooks are there in any case.
@@ -45,41 +42,38 @@ describe('start on the play-info object', () => {
 
 describe('the collection', () => {
   it('after the menu: the F key first, then volume 1, the sends side by side, login at the next tick', async () => {
-    setUp('/bangumi/play/ep102');
     win().__playinfo__ = playInfo(false);
     const v = addVideo();
     media(v, { readyState: 4, duration: 1400 });
     v.volume = 0.5;
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(events()).toEqual([]);
+    expect(t.events()).toEqual([]);
     html(MENU + EPLIST);
     await vi.advanceTimersByTimeAsync(500);
-    expect(events()[0]).toEqual({ type: 'keyCode', data: 'F', model: 'jsMessage' });
-    expect(types().slice(1).sort()).toEqual(['danmakuSupport', 'episodes', 'qualities']);
+    expect(t.events()[0]).toEqual({ type: 'keyCode', data: 'F', model: 'jsMessage' });
+    expect(t.types().slice(1).sort()).toEqual(['danmakuSupport', 'episodes', 'qualities']);
     await vi.advanceTimersByTimeAsync(500);
-    expect(types().slice(4).sort()).toEqual(['loginStatus', 'videoState']);
-    expect(event('loginStatus')!.data).toEqual({ isLogin: false });
-    expect(event('danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: true });
+    expect(t.types().slice(4).sort()).toEqual(['loginStatus', 'videoState']);
+    expect(t.event('loginStatus')!.data).toEqual({ isLogin: false });
+    expect(t.event('danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: true });
     expect(v.volume).toBe(1);
   });
 
   it('a menu not built within 51 tests: no key, no volume, no remover, no events', async () => {
-    setUp('/bangumi/play/ep102');
     win().__playinfo__ = playInfo();
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(26_000);
     html(MENU + '<div class="main-container"><div class="dialogcoin_coin_dialog_mask__a"></div></div>');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(events()).toEqual([]);
+    expect(t.events()).toEqual([]);
     expect(document.querySelector('[class^="dialogcoin"]')).not.toBeNull();
   });
 
   it('removes a coin dialog that opens minutes later within 2 s, only inside the main container', async () => {
-    setUp('/bangumi/play/ep102');
     win().__playinfo__ = playInfo();
     html(MENU + '<div class="main-container"><p></p></div><div class="dialogcoin_coin_dialog_mask__a" id="outside"></div>');
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(601_000);
     for (const later of [0, 1900]) {
       await vi.advanceTimersByTimeAsync(later);
@@ -91,21 +85,19 @@ describe('the collection', () => {
   });
 
   it('a play-info object without is_login posts no login state', async () => {
-    setUp('/bangumi/play/ep102');
     win().__playinfo__ = { result: { user_status: {} } };
     html(MENU);
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(types()).toContain('qualities');
-    expect(types()).not.toContain('loginStatus');
+    expect(t.types()).toContain('qualities');
+    expect(t.types()).not.toContain('loginStatus');
   });
 });
 
 describe('readers', () => {
   it('qualities: high-bit-rate, client-only and empty labels left out, the next kept item takes the freed number', () => {
-    setUp('/bangumi/play/ep102');
     html(MENU);
-    start(bili);
+    run(bili);
     const list = win()._data.fetchQualities();
     expect(list.map((q: any) => [q.id, q.name, q.isVip, q.isCurrent, q.level])).toEqual([
       ['0', '720P 准高清', true, false, 720],
@@ -120,28 +112,27 @@ describe('readers', () => {
   });
 
   it('episodes: the page list in order, once each, with the season, badges and labels; the page episode current', async () => {
-    setUp('/bangumi/play/ep102');
     win().__playinfo__ = playInfo();
     html(MENU + EPLIST);
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(1000);
     const ep = (id: string, name: string, title: string, extra: object = {}) => ({
       vodId: '4001', id, url: `https://www.bilibili.com/bangumi/play/ep${id}`, isVip: false, name, remark: '', title, site: 'bili', ...extra,
     });
     const episodes = [ep('101', '第1话 出发', '第1集'), ep('102', '第2话 相遇', '第2集', { isVip: true, remark: '会员' }), ep('103', 'PV', 'PV', { remark: '预告' })];
-    expect(event('episodes')!.data).toEqual({ episodes, currentEpisode: episodes[1] });
+    expect(t.event('episodes')!.data).toEqual({ episodes, currentEpisode: episodes[1] });
   });
 
   it.each([
     ['a season address names no episode: current left out', '/bangumi/play/ss4001', EPLIST, 'left out'],
     ['a page without an episode list posts none', '/bangumi/play/ep102', '', 'none'],
   ])('%s', async (_name, path, list, expected) => {
-    setUp(path);
+    t.at(path);
     win().__playinfo__ = playInfo();
     html(MENU + list);
-    start(bili);
+    run(bili);
     await vi.advanceTimersByTimeAsync(1000);
-    const posted = event('episodes');
+    const posted = t.event('episodes');
     if (expected === 'none') expect(posted).toBeUndefined();
     else expect(Object.keys(posted!.data)).toEqual(['episodes']);
   });
@@ -149,12 +140,11 @@ describe('readers', () => {
 
 describe('hooks', () => {
   it('full screen and danmaku are the player shortcuts F and d, pressed by the host', () => {
-    setUp('/bangumi/play/ep102');
-    start(bili);
+    run(bili);
     win()._ctrlx.toggleFullScreen();
     win()._ctrlx.toggleDanmaku();
-    expect(events().map((e) => e.data)).toEqual(['F', 'd']);
-    expect(types()).toEqual(['keyCode', 'keyCode']);
+    expect(t.events().map((e) => e.data)).toEqual(['F', 'd']);
+    expect(t.types()).toEqual(['keyCode', 'keyCode']);
   });
 
   const DM = (field = '', button = '') => `<input class="bpx-player-dm-input" ${field}><button class="bpx-player-dm-btn-send" ${button}>发送</button>`;
@@ -164,9 +154,8 @@ describe('hooks', () => {
     ['a disabled field', DM('disabled value="old"'), 'hi', '[detail] 弹幕功能不可用'],
     ['a disabled button', DM('value="old"', 'disabled'), 'hi', '[detail] 弹幕功能不可用'],
   ])('sendDanmu refuses: %s, the field untouched', (_name, markup, text, warning) => {
-    setUp('/bangumi/play/ep102');
     html(markup);
-    start(bili);
+    run(bili);
     const before = (document.querySelector('input') as HTMLInputElement | null)?.value;
     expect(win()._ctrlx.sendDanmu(text)).toBe(false);
     expect(logged('warn')).toContain(warning);
@@ -174,9 +163,8 @@ describe('hooks', () => {
   });
 
   it('sendDanmu fills the field, sends at once and clears the field 500 ms later', async () => {
-    setUp('/bangumi/play/ep102');
     html(DM());
-    start(bili);
+    run(bili);
     const field = document.querySelector('input') as HTMLInputElement;
     const seen: string[] = [];
     field.addEventListener('input', () => seen.push(`input:${field.value}`));
@@ -188,9 +176,8 @@ describe('hooks', () => {
   });
 
   it('login hooks click the login opener and the close icon', () => {
-    setUp('/bangumi/play/ep102');
     html('<a class="go-login-btn">登录</a><i class="bili-mini-close-icon"></i>');
-    start(bili);
+    run(bili);
     const clicked: string[] = [];
     document.addEventListener('click', (e) => clicked.push((e.target as Element).className));
     win()._ctrlx.showLogin();

@@ -10,7 +10,7 @@ const LIST_PATH = '/NewVideo/getVideoListByAlbumIdNew';
 
 /** What the video API answers, by path; "500" is a failed request. */
 let answers: Record<string, string> = {};
-const t = siteTest(async (_kind, [url]) => answers[new URL(String(url)).pathname] ?? '500');
+const t = siteTest({ answer: async (_kind, [url]) => answers[new URL(String(url)).pathname] ?? '500' });
 
 const LIST = JSON.stringify({
   data: {

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import iqiyi from '../../../src/delivered/sites/iqiyi.ts';
-import { addVideo, evaluate, event, events, html, logged, media, setUp, start, tearDown, types, win } from './helpers.ts';
+import { addVideo, media, win } from '../toolkit/helpers.ts';
+import { evaluate, html, logged, run, siteTest } from './site-setup.ts';
+
+const t = siteTest({ path: '/v_19rr.html' });
 
 const MENU = `<div class="iqp-btn-definition"><span class="sub">720P</span></div>
 <ul>
@@ -12,14 +15,11 @@ const MENU = `<div class="iqp-btn-definition"><span class="sub">720P</span></div
   <li class="iqp-txt-stream"><span class="iqp-stream">480P</span></li>
 </ul>`;
 
-afterEach(tearDown);
-
 describe('start', () => {
   it('starts on document ready by itself, like the other sites', async () => {
-    setUp('/v_19rr.html');
     let state: DocumentReadyState = 'loading';
     vi.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
-    start(iqiyi);
+    run(iqiyi);
     expect(win()._data.initialized).toBe(false);
     state = 'interactive';
     document.dispatchEvent(new Event('DOMContentLoaded'));
@@ -27,64 +27,60 @@ describe('start', () => {
   });
 
   it('waits for the player: nothing at all when "#right" is not built within 51 tests', async () => {
-    setUp('/v_19rr.html');
     html('<div class="iqp-logo-box"></div>');
-    start(iqiyi);
+    run(iqiyi);
     await vi.advanceTimersByTimeAsync(25_500);
     html('<div id="right"></div>');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(events()).toEqual([]);
+    expect(t.events()).toEqual([]);
     expect(document.querySelector('.iqp-logo-box')).not.toBeNull();
   });
 });
 
 describe('adverts, then the programme', () => {
   it('login, danmaku support and state at once; full screen key, volume 1 and qualities once a video over 150 s plays', async () => {
-    setUp('/v_19rr.html');
     html(`<div id="right"></div><div class="iqp-logo-box"></div><a id="btn_user">登录</a>${MENU}`);
     const v = addVideo();
     media(v, { readyState: 4, duration: 120 });
     v.volume = 0.2;
-    start(iqiyi);
+    run(iqiyi);
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.querySelector('.iqp-logo-box')).toBeNull();
     // Side by side: in no fixed order.
-    expect(types().sort()).toEqual(['danmakuSupport', 'loginStatus', 'videoState']);
-    expect(event('loginStatus')!.data).toEqual({ isLogin: false });
-    expect(event('danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: false });
+    expect(t.types().sort()).toEqual(['danmakuSupport', 'loginStatus', 'videoState']);
+    expect(t.event('loginStatus')!.data).toEqual({ isLogin: false });
+    expect(t.event('danmakuSupport')!.data).toEqual({ supportsDanmakuToggle: true, supportsSendDanmu: false });
     // 120 s of adverts; then the programme is loaded into the same element.
     await vi.advanceTimersByTimeAsync(119_000);
-    expect(types()).not.toContain('keyCode');
+    expect(t.types()).not.toContain('keyCode');
     media(v, { duration: 45 * 60 });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(types().filter((t) => t !== 'videoState').slice(2)).toEqual(['keyCode', 'qualities']);
-    expect(event('keyCode')!.data).toBe('F');
+    expect(t.types().filter((t) => t !== 'videoState').slice(2)).toEqual(['keyCode', 'qualities']);
+    expect(t.event('keyCode')!.data).toBe('F');
     await vi.advanceTimersByTimeAsync(500);
     expect(v.volume).toBe(1);
   });
 
   it('a second video element with the programme counts as well', async () => {
-    setUp('/v_19rr.html');
     html(`<div id="right"></div>${MENU}`);
     media(addVideo(), { readyState: 4, duration: 30 });
-    start(iqiyi);
+    run(iqiyi);
     await vi.advanceTimersByTimeAsync(5000);
     media(addVideo(), { readyState: 1, duration: 1800 });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(types()).toContain('qualities');
+    expect(t.types()).toContain('qualities');
   });
 
   it('a clip of 100 s never passes the threshold: no full screen, no volume, no qualities after 151 tests', async () => {
-    setUp('/v_19rr.html');
     html(`<div id="right"></div>${MENU}`);
     const v = addVideo();
     media(v, { readyState: 4, duration: 100 });
     v.volume = 0.2;
-    start(iqiyi);
+    run(iqiyi);
     await vi.advanceTimersByTimeAsync(151_500);
     media(v, { duration: 2000 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(types().filter((t) => t !== 'videoState').sort()).toEqual(['danmakuSupport', 'loginStatus']);
+    expect(t.types().filter((t) => t !== 'videoState').sort()).toEqual(['danmakuSupport', 'loginStatus']);
     expect(v.volume).toBe(0.2);
   });
 });
@@ -95,17 +91,15 @@ describe('readers', () => {
     ['a user name means logged in', '<a id="btn_user">小明</a>', true],
     ['no button counts as logged in', '', true],
   ])('login: %s', async (_name, markup, isLogin) => {
-    setUp('/v_19rr.html');
     html(`<div id="right"></div>${markup}`);
-    start(iqiyi);
+    run(iqiyi);
     await vi.advanceTimersByTimeAsync(500);
-    expect(event('loginStatus')!.data).toEqual({ isLogin });
+    expect(t.event('loginStatus')!.data).toEqual({ isLogin });
   });
 
   it('qualities: empty and client-only labels left out, never VIP, current by the button label, marked for their action', () => {
-    setUp('/v_19rr.html');
     html(MENU);
-    start(iqiyi);
+    run(iqiyi);
     const list = win()._data.fetchQualities();
     expect(list.map((q: any) => [q.id, q.name, q.isVip, q.isCurrent, q.level])).toEqual([
       ['0', '1080P 蓝光', false, false, 1080],
@@ -120,9 +114,8 @@ describe('readers', () => {
   });
 
   it('an empty current label marks every entry current', () => {
-    setUp('/v_19rr.html');
     html(MENU.replace('<span class="sub">720P</span>', '<span class="sub"></span>'));
-    start(iqiyi);
+    run(iqiyi);
     expect(win()._data.fetchQualities().map((q: any) => q.isCurrent)).toEqual([true, true, true]);
   });
 });
@@ -137,9 +130,8 @@ describe('hooks', () => {
     ['the shown icon of the older panel: half', OLD('qiyibs-svg-on dn', 'qiyibs-svg-off dn', 'qiyibs-svg-half'), 'barrage_half'],
     ['a button set without a pointer button, no panel: nothing', '<div class="player-buttons_danmuBtnSet__28a4c"><div></div></div>', null],
   ])('toggleDanmaku clicks %s', (_name, markup, id) => {
-    setUp('/v_19rr.html');
     html(markup);
-    start(iqiyi);
+    run(iqiyi);
     const clicked: string[] = [];
     document.addEventListener('click', (e) => clicked.push((e.target as Element).id));
     win()._ctrlx.toggleDanmaku();
@@ -153,17 +145,15 @@ describe('hooks', () => {
     ['no send span', AREA('<input type="text"><span>发 送</span>'), 'hi', '未找到弹幕输入框或发送按钮'],
     ['no text field', AREA('<input type="checkbox"><span> 发送 </span>'), 'hi', '未找到弹幕输入框或发送按钮'],
   ])('sendDanmu refuses: %s', (_name, markup, text, warning) => {
-    setUp('/v_19rr.html');
     html(markup);
-    start(iqiyi);
+    run(iqiyi);
     expect(win()._ctrlx.sendDanmu(text)).toBe(false);
     expect(logged('warn')).toContain(`[iqiyi/detail] ${warning}`);
   });
 
   it('sendDanmu types with input, change and keyup, and clicks "发送" 200 ms later', async () => {
-    setUp('/v_19rr.html');
     html(AREA('<input type="text"><span class="send"> 发送 </span>'));
-    start(iqiyi);
+    run(iqiyi);
     const seen: string[] = [];
     for (const t of ['input', 'change', 'keyup', 'click']) {
       document.addEventListener(t, (e) => seen.push(`${e.type}:${(e.target as Element).tagName}:${e.bubbles}`));
@@ -178,9 +168,8 @@ describe('hooks', () => {
   });
 
   it('login hooks click the user button and every close button', () => {
-    setUp('/v_19rr.html');
     html('<a id="btn_user">登录</a><i class="simple-buttons_close_btn__a1"></i><i class="x simple-buttons_close_btn__b2"></i>');
-    start(iqiyi);
+    run(iqiyi);
     const clicked: string[] = [];
     document.addEventListener('click', (e) => clicked.push((e.target as Element).className || (e.target as Element).id));
     win()._ctrlx.showLogin();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import qq from '../../../src/delivered/sites/qq.ts';
-import { addVideo, evaluate, event, events, html, logged, media, setUp, start, tearDown, types, win } from './helpers.ts';
+import { addVideo, media, win } from '../toolkit/helpers.ts';
+import { evaluate, html, logged, run, siteTest } from './site-setup.ts';
 
 type Item = { title: string; vid: string; play_title?: string; uni_imgtag?: string; cid?: string };
 
@@ -20,22 +21,20 @@ const MENU = `<div class="txp_btn_definition">
   <div class="txp_menuitem" data-payload="hd" id="page-id">高清 480P</div>
 </div>`;
 
-let bridge: ReturnType<typeof setUp>;
 let answer: () => Promise<string>;
+const t = siteTest({ answer: () => answer() });
 
 function open(path = '/x/cover/c1/v2.html', reply: () => Promise<string> = async () => pageData([])): void {
   answer = reply;
-  bridge = setUp(path, () => answer());
+  t.at(path);
 }
-
-afterEach(tearDown);
 
 describe('episodes from the page-data service', () => {
   it('asks for the cover of the page address with the fixed path, query, headers and body', async () => {
     open('/x/cover/mzc00200abc/v00ddd.html?ptag=1');
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(0);
-    const [url, headers, body] = bridge.postJson.mock.calls[0];
+    const [url, headers, body] = t.bridge.postJson.mock.calls[0];
     expect(url).toBe('https://pbaccess.video.qq.com/trpc.universal_backend_service.page_server_rpc.PageServer/GetPageData?vplatform=2&vversion_name=8.2.96');
     expect(JSON.parse(headers as string)).toEqual({ 'User-Agent': win()._tvFunc.userAgent(true), 'tv-ref': 'https://m.v.qq.com/' });
     expect(JSON.parse(headers as string)['User-Agent']).toContain('iPhone');
@@ -55,13 +54,13 @@ describe('episodes from the page-data service', () => {
         { title: '彩蛋', vid: 'v4', cid: 'c9', uni_imgtag: tag('') },
       ]),
     );
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(0);
     const ep = (vid: string, title: string, extra: object = {}, cid = 'c1') => ({
       vodId: cid, id: vid, url: `https://v.qq.com/x/cover/${cid}/${vid}.html`, isVip: false, name: `name ${vid}`, remark: '', title, site: 'qq', ...extra,
     });
     const episodes = [ep('v1', '第1集'), ep('v2', '第2集', { isVip: true, remark: 'VIP' }), ep('v3', '第12集', { remark: '预告' }), ep('v4', '彩蛋', {}, 'c9')];
-    expect(event('episodes')).toEqual({ type: 'episodes', model: 'jsMessage', data: { episodes, currentEpisode: episodes[2] } });
+    expect(t.event('episodes')).toEqual({ type: 'episodes', model: 'jsMessage', data: { episodes, currentEpisode: episodes[2] } });
   });
 
   it.each([
@@ -74,27 +73,27 @@ describe('episodes from the page-data service', () => {
     ['one image tag has no tag_2', async () => pageData([{ title: '1', vid: 'v1' }, { title: '2', vid: 'v2', uni_imgtag: '{"tag_1":{}}' }]), true],
   ])('%s: no episodes, the other sends go on', async (_name, reply, parseError) => {
     open('/x/cover/c1/v1.html', reply);
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(0);
-    expect(types().sort()).toEqual(['danmakuSupport']);
+    expect(t.types().sort()).toEqual(['danmakuSupport']);
     expect(logged('error').some((l) => l.startsWith('Parse episodes error'))).toBe(parseError);
   });
 
   it('a failed request shows the notice; the answer "505" adds the network hint', async () => {
     open('/x/cover/c1/v1.html', async () => '505');
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector('.tv-notify')?.textContent).toBe('请求接口失败 请检查网络');
-    expect(event('episodes')).toBeUndefined();
+    expect(t.event('episodes')).toBeUndefined();
   });
 
   it('an address with only a cid asks nothing and posts no episodes', async () => {
     open('/x/cover/c1.html');
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bridge.postJson).not.toHaveBeenCalled();
+    expect(t.bridge.postJson).not.toHaveBeenCalled();
     expect(logged('warn')).toContain('[fetchEpisodes] 无法从 URL 获取 cid');
-    expect(types()).toEqual(['danmakuSupport']);
+    expect(t.types()).toEqual(['danmakuSupport']);
   });
 });
 
@@ -107,11 +106,11 @@ describe('the wait for the definition menu (adverts first)', () => {
     let clicks = 0;
     html('<div id="player"><div class="txp_btn_fake"></div></div>');
     document.querySelector('.txp_btn_fake')!.addEventListener('click', () => clicks++);
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(at);
     html(MENU);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(!!event('qualities')).toBe(reported);
+    expect(!!t.event('qualities')).toBe(reported);
     // toggleFullScreen waits for the button (first test 500 ms later) before it clicks.
     expect(clicks).toBe(reported ? 1 : 0);
   });
@@ -122,14 +121,14 @@ describe('the wait for the definition menu (adverts first)', () => {
     const v = addVideo();
     media(v, { readyState: 4, duration: 600 });
     v.volume = 0.3;
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(types().filter((t) => t === 'qualities')).toHaveLength(1);
+    expect(t.types().filter((t) => t === 'qualities')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(v.volume).toBe(1);
-    expect(types()).toContain('videoState');
+    expect(t.types()).toContain('videoState');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(types().filter((t) => t === 'videoState')).toHaveLength(2);
+    expect(t.types().filter((t) => t === 'videoState')).toHaveLength(2);
   });
 });
 
@@ -142,10 +141,9 @@ describe('login from the player object', () => {
   ])('%s', async (_name, arrange, posted) => {
     open();
     arrange();
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(events().filter((e) => e.type === 'loginStatus').map((e) => e.data)).toEqual(posted);
-    delete win().txv;
+    expect(t.events().filter((e) => e.type === 'loginStatus').map((e) => e.data)).toEqual(posted);
   });
 });
 
@@ -153,7 +151,7 @@ describe('the quality menu', () => {
   it('keeps items with a key that the browser can play, numbered in menu order, and marks them', async () => {
     open();
     html(MENU);
-    start(qq);
+    run(qq);
     const list = win()._data.fetchQualities();
     const click = (payload: string) => `document.querySelectorAll("[data-payload]").forEach(function (e) { if (e.getAttribute("data-payload") === ${JSON.stringify(payload)}) e.click(); });`;
     expect(list).toEqual([
@@ -173,7 +171,7 @@ describe('the quality menu', () => {
   it('an action clicks every element with its key; one for a key the page no longer has clicks nothing', async () => {
     open();
     html(MENU + '<span data-payload="shd" id="twin"></span>');
-    start(qq);
+    run(qq);
     const [, shd] = win()._data.fetchQualities();
     const clicked: string[] = [];
     document.addEventListener('click', (e) => clicked.push((e.target as Element).getAttribute('data-payload') + '/' + (e.target as Element).id));
@@ -188,9 +186,9 @@ describe('the quality menu', () => {
   it('a menu whose items are all left out posts no qualities', async () => {
     open();
     html('<div class="txp_btn_definition"><div class="txp_menuitem">自动</div><div class="txp_menuitem" data-payload="4k">4K 客户端</div></div>');
-    start(qq);
+    run(qq);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(event('qualities')).toBeUndefined();
+    expect(t.event('qualities')).toBeUndefined();
   });
 });
 
@@ -203,7 +201,7 @@ describe('danmaku hooks', () => {
   ])('toggleDanmaku: %s', async (_name, markup, clickedId, layer) => {
     open();
     html(markup);
-    start(qq);
+    run(qq);
     const clicked: string[] = [];
     document.addEventListener('click', (e) => clicked.push((e.target as Element).id));
     win()._ctrlx.toggleDanmaku();
@@ -226,7 +224,7 @@ describe('danmaku hooks', () => {
   ])('sendDanmu refuses: %s', async (_name, markup, text, warning, value) => {
     open();
     html(markup);
-    start(qq);
+    run(qq);
     expect(win()._ctrlx.sendDanmu(text)).toBe(false);
     expect(logged('warn')).toContain(`[qq/detail] ${warning}`);
     expect((document.querySelector('.field') as HTMLInputElement | null)?.value).toBe(value);
@@ -235,7 +233,7 @@ describe('danmaku hooks', () => {
   it('sendDanmu switches danmaku on, fills the field with input and change, and sends 100 ms later', async () => {
     open();
     html(INPUT('<div class="barrage-switch" title="开启弹幕"></div>'));
-    start(qq);
+    run(qq);
     const seen: string[] = [];
     const field = document.querySelector('.field') as HTMLInputElement;
     for (const t of ['input', 'change']) document.addEventListener(t, (e) => seen.push(`${e.type}:${(e.target as HTMLInputElement).value}`));
@@ -255,7 +253,7 @@ describe('danmaku hooks', () => {
   ])('sendDanmu leaves a switch that is on alone: %s', async (_name, markup) => {
     open();
     html(INPUT(markup));
-    start(qq);
+    run(qq);
     const sw = vi.fn();
     document.querySelector('.barrage-switch')!.addEventListener('click', sw);
     expect(win()._ctrlx.sendDanmu('hi')).toBe(true);

@@ -1,6 +1,6 @@
-// Shared set-up of the site adapter unit tests: a page with the delivered
-// toolkit, a recording page bridge, fake timers, and the adapter run as its
-// delivered script would run it.
+// Set-up of the site adapter unit tests (happy-dom, fake timers): a fresh
+// page with the delivered toolkit for every test, a recording page bridge,
+// and the adapter run as its delivered script would run it.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { runAdapter, type Adapter } from '../../../src/delivered/adapter/define.ts';
 import { fakeBridge, load, resetPage, win } from '../toolkit/helpers.ts';
@@ -12,17 +12,31 @@ export interface SiteTest {
   events(): SentEvent[];
   types(): string[];
   of(type: string): SentEvent[];
+  /** The first event of a type. */
+  event(type: string): SentEvent | undefined;
+  /** Moves the page to `path` (the address the adapter reads). */
+  at(path: string): void;
 }
 
-/** Registers the hooks; `answer` answers the host requests the page makes. */
-export function siteTest(answer?: Parameters<typeof fakeBridge>[0]): SiteTest {
+export interface SiteTestOptions {
+  /** The page's address in every test (default "/"). */
+  path?: string;
+  /** Answers the host requests the page makes. */
+  answer?: Parameters<typeof fakeBridge>[0];
+}
+
+/** Registers the set-up and clean-up of every test of the file. */
+export function siteTest({ path = '/', answer }: SiteTestOptions = {}): SiteTest {
   const t = {} as SiteTest;
   t.events = () => t.bridge.postMessage.mock.calls.map((c) => c[0] as SentEvent);
   t.types = () => t.events().map((e) => e.type);
   t.of = (type) => t.events().filter((e) => e.type === type);
+  t.event = (type) => t.events().find((e) => e.type === type);
+  t.at = (p) => history.replaceState(null, '', p);
   beforeEach(() => {
     vi.useFakeTimers();
     resetPage();
+    t.at(path);
     load('delivered');
     t.bridge = fakeBridge(answer);
     win()._tvState = { platform: 'gecko' };
@@ -31,9 +45,10 @@ export function siteTest(answer?: Parameters<typeof fakeBridge>[0]): SiteTest {
   afterEach(() => {
     clearInterval(win()._videoStateInterval);
     vi.clearAllTimers();
-    for (const g of ['_ctrlx', '_data', 'itemid1', 'next_id']) delete win()[g];
+    for (const g of ['_ctrlx', '_data', 'itemid1', 'next_id', '__playinfo__', 'txv']) delete win()[g];
     vi.restoreAllMocks();
     vi.useRealTimers();
+    t.at('/');
   });
   return t;
 }
@@ -46,9 +61,14 @@ export function html(markup: string): void {
   document.body.insertAdjacentHTML('beforeend', markup);
 }
 
-/** Evaluates a quality's action text as the host would. */
+/** Evaluates an action text in the page, as the host does. */
 export function evaluate(code: string): void {
-  new Function(code)();
+  win().eval(code);
+}
+
+/** Every line logged at `level`, its arguments joined as the console shows them. */
+export function logged(level: 'log' | 'warn' | 'error'): string[] {
+  return (console[level] as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c.map(String).join(' '));
 }
 
 /** Records the clicks that reach the elements matching `selector` (in document order of the clicks). */
