@@ -178,7 +178,18 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
 
   // The content port, both ends.
   let port: FakePort | undefined;
+  const stored = new Map<string, unknown>();
   vi.stubGlobal('browser', {
+    // The extension's storage (a zapping hand-over record lives there).
+    storage: {
+      local: {
+        get: async (key: string) => (stored.has(key) ? { [key]: stored.get(key) } : {}),
+        set: async (items: Record<string, unknown>) => {
+          for (const [k, v] of Object.entries(items)) stored.set(k, v);
+        },
+        remove: async (key: string) => void stored.delete(key),
+      },
+    },
     runtime: {
       getURL: (path: string) => EXT_BASE + path,
       connect: () => {
