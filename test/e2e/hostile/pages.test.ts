@@ -117,18 +117,22 @@ describe('paths a page may ask the host to read', () => {
   });
 
   it('through the live pages\' script parameter, which a web page can open: refused in the background the same way', async () => {
-    const web = await openConnected(s, url('page.html?web-opener'));
-    await webCasting(s, web);
     const since = s.sim.mark();
     for (const script of ['../../../../etc/passwd', 'https://evil.example/x']) {
-      await web.evaluate((u) => (location.href = u), url(`tv-web/live_com.html?script=${encodeURIComponent(script)}`)).catch(() => {});
-      await until(() => web.evaluate(() => location.href), (href) => href.startsWith(s.extOrigin), 10_000);
+      // A web page (not cast) in the tab, which then goes to the /tv-web/ address.
+      const web = await openConnected(s, url('page.html?web-opener'));
+      await webCasting(s, web);
+      const target = url(`tv-web/live_com.html?script=${encodeURIComponent(script)}`);
+      // The hook redirects to moz-extension://, on which page.goto never settles.
+      void web.goto(target, { timeout: 3000 }).catch(() => {});
+      await until(() => web.evaluate(() => location.href), (href) => href.startsWith(`${s.extOrigin}/live_com.html`), 10_000);
       await until(() => s.firefoxLog.some((l) => l.includes(REFUSED) && l.includes(script)), (v) => v, 10_000);
-      await web.goto(url('page.html?web-opener')).catch(() => {});
+      await web.close();
     }
+    const probe = await openConnected(s, url('page.html?web-probe'));
     await hostRoundTrip(s);
     expect(s.sim.received.slice(since).filter((m) => m.service.startsWith('read') && /etc|evil/.test(JSON.stringify(m.data)))).toEqual([]);
-    await web.close();
+    await probe.close();
   });
 
   it('from a web page: the extension\'s own files it may load are its public scripts, nothing else; a framed live page stays mute', async () => {
