@@ -7,6 +7,7 @@ import type { BrowserBridge, ContentApi, ServedContentApi } from '../shared/page
 import { SERVED_FAILED, servedUrl } from '../shared/served.ts';
 import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
+import { SERVED_LOG } from './texts.ts';
 
 /** Result of every failed request of `_api`, whatever went wrong. */
 export const FAILED = '500';
@@ -49,14 +50,34 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
  * loopback query service and `ajax`, with the synchronous readers of the
  * loopback resource server. They read only plain resource paths under its
  * `/tv-web/`; any other path, or any failure, is "500".
+ *
+ * Every page of this extension gets `_api`, not only the cast ones, so the
+ * cross-origin readers (which carry the extension's rights and the user's
+ * cookies) answer "500" until `readersOpen` says the page is one of a site
+ * in the table.
  */
-export function createServedContentApi(deps: ContentApiDeps & { resourcePort: number }): ServedContentApi {
+export function createServedContentApi(deps: ContentApiDeps & { resourcePort: number; readersOpen(): boolean }): ServedContentApi {
   const { common, syncText } = apiParts(deps);
   const read = (path: unknown): string => {
     const url = servedUrl(path, deps.resourcePort);
     return (url && syncText('GET', url, undefined)) ?? SERVED_FAILED;
   };
-  return { ...common, getCss: read, getJs: read };
+  let told = false;
+  const gated = <A extends unknown[]>(fn: (...args: A) => string) =>
+    (...args: A): string => {
+      if (deps.readersOpen()) return fn(...args);
+      if (!told) console.warn(SERVED_LOG.readersShut);
+      told = true;
+      return FAILED;
+    };
+  return {
+    ...common,
+    getHtml: gated(common.getHtml),
+    getJson: gated(common.getJson),
+    postJson: gated(common.postJson),
+    getCss: read,
+    getJs: read,
+  };
 }
 
 function apiParts(deps: ContentApiDeps) {

@@ -54,7 +54,12 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     link.port.postMessage(msg);
   };
   const apiDeps = { send, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
-  const api = served ? createServedContentApi({ ...apiDeps, resourcePort: served.resourcePort }) : createContentApi(apiDeps);
+  // The served extension's cross-origin readers: open in our own pages, and on a site's page once its loader says so.
+  let readersOpen = ownPage;
+  const api = served
+    ? createServedContentApi({ ...apiDeps, resourcePort: served.resourcePort, readersOpen: () => readersOpen })
+    : createContentApi(apiDeps);
+  if (served) g.__fennoOpenSiteReaders = () => void (readersOpen = true);
   const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
   g._browser = browserBridge;
   g._tvLoadRes = served ? createElementLoader(document, { inline: true }) : createElementLoader(document);

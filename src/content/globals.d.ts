@@ -21,6 +21,12 @@ declare global {
    */
   var __fennoOpenCastDoors: (() => boolean) | undefined;
   /**
+   * The served-resource extension: called by its page loader on a page whose
+   * address has a row in the site table, the only pages whose scripts may
+   * read other addresses through `_api`.
+   */
+  var __fennoOpenSiteReaders: (() => void) | undefined;
+  /**
    * The page loader's mode request through the content bridge: the answer
    * comes back inside the extension, never through the page. Returns a
    * cancel; throws when the request cannot be sent.

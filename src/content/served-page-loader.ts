@@ -4,7 +4,7 @@
 // loopback resource server and put into the page, in that order, each run
 // before the next is read. The texts go into the page's own context only;
 // nothing read from the server runs in this one.
-import type { MappingRow } from '../shared/mapping.ts';
+import { matchRow, type MappingRow } from '../shared/mapping.ts';
 import type { InlineElementLoader, ServedContentApi } from '../shared/page-globals.ts';
 import { SERVED_BASE_SCRIPTS, SERVED_STYLE, servedSiteScript } from '../shared/served.ts';
 import { SERVED_LOG } from './texts.ts';
@@ -14,6 +14,7 @@ export interface ServedLoaderGlobals {
   _api?: Pick<ServedContentApi, 'getCss' | 'getJs'>;
   _tvLoadRes?: Pick<InlineElementLoader, 'jsC' | 'loadCssCode'>;
   __fennoOpenCastDoors?: () => boolean;
+  __fennoOpenSiteReaders?: () => void;
 }
 
 /** The resource paths a page gets, in order: the style sheet first. */
@@ -32,6 +33,8 @@ export function runServedPageLoader(g: ServedLoaderGlobals, table: readonly Mapp
     console.error(SERVED_LOG.doorsShut);
     return false;
   }
+  // Only a site's own page may read other addresses: the fallback script's pages are any page at all.
+  if (matchRow(table, address)) g.__fennoOpenSiteReaders?.();
   const { style, scripts } = servedResources(address, table);
   // A resource the server does not deliver arrives as "500" and goes in as it is: a script that does nothing.
   res.loadCssCode(api.getCss(style));

@@ -21,4 +21,5 @@ export const SERVED_LOG = {
   noServer: '[FennoGecko] no loopback resource server (the page loader arrived as "500"): the page stays as it is',
   injected: '[FennoGecko] ✓ served scripts injected, site script',
   doorsShut: '[FennoGecko] the bridge cannot reach this page, nothing injected',
+  readersShut: '[FennoGecko] cross-origin read refused: only the pages of a site in the table may read other addresses',
 } as const;

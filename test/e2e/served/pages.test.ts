@@ -161,6 +161,23 @@ describe("the background's messages", () => {
   });
 });
 
+describe("the page's reads of other addresses", () => {
+  it('work on a site in the table and give "500" on any other page, whose request never goes out', async () => {
+    let asked = 0;
+    s.sites.route('mail.example.com', '/inbox.json', (_req, res) => {
+      asked++;
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"mail":"private"}');
+    });
+    const read = () => tab.evaluate(() => (window as any)._api.getJson('https://mail.example.com/inbox.json', '{}'));
+    await openPage('https://www.example.com/reader.html');
+    expect(await read()).toBe('500');
+    expect(asked).toBe(0);
+    await openPage(`https://${HOSTS.qqWeb}/x/cover/reader/a.html`);
+    expect(JSON.parse(await read())).toEqual({ mail: 'private' });
+    expect(asked).toBe(1);
+  });
+});
+
 describe('the remote', () => {
   it('drives the detail menu by real key presses through the focus layer', async () => {
     await openPage('https://www.example.com/menu.html');

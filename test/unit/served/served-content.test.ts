@@ -7,6 +7,7 @@ import { createServedContentApi } from '../../../src/content/content-api.ts';
 import { SERVED_SERVICES } from '../../../src/content/content-bridge.ts';
 import { createHostServices } from '../../../src/content/host-services.ts';
 import { sameRealm } from '../../../src/content/realm.ts';
+import { SERVED_LOG } from '../../../src/content/texts.ts';
 import { runServedLoader } from '../../../src/content/served-loader.ts';
 import { runServedPageLoader, servedResources, type ServedLoaderGlobals } from '../../../src/content/served-page-loader.ts';
 import { createElementLoader } from '../../../src/shared/element-loader.ts';
@@ -45,7 +46,7 @@ function syncXhr(answers: Record<string, [status: number, text: string]>) {
 const BASE = 'http://127.0.0.1:8080/tv-web/';
 
 describe('the loopback resource readers', () => {
-  const api = (answers: Record<string, [number, string]>) => {
+  const api = (answers: Record<string, [number, string]>, readers = { open: true }) => {
     const x = syncXhr(answers);
     const a = createServedContentApi({
       send: vi.fn(),
@@ -53,10 +54,25 @@ describe('the loopback resource readers', () => {
       baseUrl: () => 'https://page.example/',
       queryPort: 8088,
       resourcePort: 8080,
+      readersOpen: () => readers.open,
       Xhr: x.Xhr,
     });
     return { a, opened: x.opened };
   };
+
+  it('reads other addresses only once the page is one of a site, with one warning before', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const other = 'https://mail.example/inbox';
+    const readers = { open: false };
+    const { a, opened } = api({ [other]: [200, '{"secret":1}'], [`${BASE}js/common.js?v=x`]: [200, 'KIT'] }, readers);
+    expect([a.getHtml(other), a.getJson(other), a.postJson(other, '{}', '{}')]).toEqual(['500', '500', '500']);
+    expect(opened).toEqual([]);
+    expect(warn.mock.calls).toEqual([[SERVED_LOG.readersShut]]);
+    // The resource readers are not gated: every page gets its pieces.
+    expect(a.getJs('js/common.js')).toBe('KIT');
+    readers.open = true;
+    expect([a.getHtml(other), a.getJson(other)]).toEqual(['{"secret":1}', '{"secret":1}']);
+  });
 
   it('has the readers and the synchronous requests, no loopback query service and no ajax', () => {
     const { a } = api({});
@@ -197,6 +213,18 @@ describe('the page loader', () => {
       'script QQ',
     ]);
     expect(g.__fennoOpenCastDoors).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a site in the table', `https://${HOSTS.qqWeb}/x/cover/a.html`, 1],
+    ['a station in the table', `https://${HOSTS.jstvLive}/live/jsws`, 1],
+    ['any other page (the fallback script)', 'https://www.example.com/x.html', 0],
+  ])('opens the cross-origin readers on %s only', (_label, address, times) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { g } = globals({});
+    g.__fennoOpenSiteReaders = vi.fn();
+    expect(runServedPageLoader(g, table, address)).toBe(true);
+    expect(g.__fennoOpenSiteReaders).toHaveBeenCalledTimes(times);
   });
 
   it('puts nothing in when the page cannot take the bridge', () => {
