@@ -73,6 +73,9 @@ interface Document {
   url: string;
   /** In the TV or the video mode: the page may use the bridge. */
   cast: boolean;
+  /** The top frame, and its script context once the document has one. */
+  frameId?: string;
+  contextId?: number;
 }
 
 /** The binding behind the bridge; pages reach it only through the bridge's frozen wrapper in the top frame. */
@@ -169,12 +172,17 @@ export class WebViewHost extends HostCore {
 
   private async watch(page: Page): Promise<CDPSession> {
     const cdp = await page.context().newCDPSession(page);
-    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; url: string; urlFragment?: string } }) => {
+    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
       // A new document (same-document navigations do not come here): not cast until injected.
-      if (!e.frame.parentId) this.docs.set(page, { url: e.frame.url + (e.frame.urlFragment ?? ''), cast: false });
+      if (!e.frame.parentId) this.docs.set(page, { url: e.frame.url + (e.frame.urlFragment ?? ''), cast: false, frameId: e.frame.id });
+    });
+    cdp.on('Runtime.executionContextCreated', (e: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+      const doc = this.docs.get(page);
+      if (doc && e.context.auxData?.isDefault && e.context.auxData.frameId === doc.frameId) doc.contextId = e.context.id;
     });
     cdp.on('Page.domContentEventFired', () => void this.onReady(page));
     await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
     return cdp;
   }
 
@@ -219,16 +227,20 @@ export class WebViewHost extends HostCore {
     if (!opts.keepPlaceholder) text = text.split(PLATFORM_PLACEHOLDER).join(WEBVIEW_PLATFORM);
     // The bridge serves the scripts this entry loads, so the page counts as cast before they run.
     if (doc) doc.cast = answer === MODE_ANSWER.tv || answer === MODE_ANSWER.video;
-    const out = await this.evaluate(text, page);
+    // Into the document it was read for: a page that has moved on meanwhile (a
+    // switchboard passes on at once) gets its own entry when its own document is ready.
+    if (doc && this.docs.get(page) !== doc) return done({ url, mode, entry, error: 'the document went before its entry was in' });
+    const out = await this.evaluate(text, page, doc?.contextId);
     return done({ url, mode, entry, ...(out.error ? { error: out.error } : {}) });
   }
 
-  /** Evaluates script in the page's top document, as the host does instead of the "js" service (no user gesture). */
-  async evaluate(code: string, page = this.page): Promise<Evaluation> {
+  /** Evaluates script in the page's top document (only in the document of `contextId` when given), as the host does instead of the "js" service (no user gesture). */
+  async evaluate(code: string, page = this.page, contextId?: number): Promise<Evaluation> {
     if (!page) return { error: 'no page' };
     try {
       const cdp = await this.track(page);
-      const r = (await cdp.send('Runtime.evaluate', { expression: code, userGesture: false, returnByValue: true })) as {
+      const where = contextId === undefined ? {} : { contextId };
+      const r = (await cdp.send('Runtime.evaluate', { expression: code, userGesture: false, returnByValue: true, ...where })) as {
         result?: { value?: unknown };
         exceptionDetails?: { text?: string; exception?: { description?: string } };
       };
