@@ -3,10 +3,11 @@
 // to the page whose request it answers; everything else from the host goes
 // to the page that connected last, held until a page exists.
 import { LIMIT_MS, SVC, TEXT } from '../shared/services.ts';
-import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
+import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
+import { ScriptCache } from './script-cache.ts';
 
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
@@ -32,6 +33,7 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
@@ -46,6 +48,35 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const closedListeners: ((record: PortRecord) => void)[] = [];
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
+  const scripts = new ScriptCache({
+    toHost: (msg) => nativePort.postMessage(msg),
+    now: opts.now ?? Date.now,
+    setTimeout: opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms)),
+    log,
+    newId: () => crypto.randomUUID(),
+  });
+
+  /** A cast page's script read: the session cache answers it or sends it on. */
+  function readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
+    if (msg.service !== SVC.readDynamicScript || record.mode === '') return false;
+    const rec = readRecord(msg.data);
+    const path = rec?.path;
+    const msgId = rec?.msgId;
+    if (typeof path !== 'string' || path === '' || typeof msgId !== 'string' || msgId === '') return false;
+    scripts.read({
+      path,
+      msgId,
+      forward,
+      answer: (content) => {
+        try {
+          post(port, { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, content }) });
+        } catch (err) {
+          log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
+        }
+      },
+    });
+    return true;
+  }
 
   api.runtime.onConnect.addListener((port) => {
     const record = castPages.portOpened(port.sender, newKey());
@@ -56,11 +87,15 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     port.postMessage({ service: SVC.bridgeKey, data: record.key });
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
-      log('content message:', msg?.service);
       castPages.fromPage(record, msg);
-      const id = requestId(msg);
-      if (id) routes.expect(port, id);
-      nativePort.postMessage(msg);
+      const forward = () => {
+        const id = requestId(msg);
+        if (id) routes.expect(port, id);
+        nativePort.postMessage(msg);
+      };
+      if (!readScript(port, record, msg, forward)) forward();
+      // Logged once on its way: the host does not wait for the log.
+      log('content message:', msg?.service);
     });
     port.onDisconnect.addListener(() => {
       records.delete(port);
@@ -76,7 +111,10 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
     const record = records.get(port);
-    if (record) castPages.toPage(record, msg);
+    if (!record) return;
+    const wasCast = record.mode !== '';
+    castPages.toPage(record, msg);
+    if (!wasCast && record.mode !== '') scripts.pageCast();
   }
 
   function toContent(msg: PortMessage): void {
@@ -108,7 +146,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
 
   nativePort.onMessage.addListener((msg: PortMessage) => {
     if (!msg || typeof msg !== 'object') return;
-    if (opts.intercept?.(msg)) return;
+    if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);
