@@ -107,7 +107,7 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
           define: defines,
           legalComments: 'none',
           charset: 'utf8',
-          minifySyntax: true,
+          minify: true,
           metafile: true,
         });
         return {
@@ -229,11 +229,13 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     ...VUE_DEFINES,
   };
 
+  // Product scripts are minified, each with its source map beside it (sources
+  // included), from which the TV app's developers read and debug the code.
   const bundle = (
     entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>,
     outfile: string,
     defines: Record<string, string>,
-    extra: { minify?: boolean; footer?: string } = {},
+    extra: { readable?: boolean; footer?: string; keepNames?: boolean } = {},
   ) =>
     esbuild({
       ...entry,
@@ -246,9 +248,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       plugins: [inlinePlugin(defines), vueTemplatePlugin()],
       legalComments: 'none',
       charset: 'utf8',
-      // Drops the other toolkit copy's branches; names and layout stay readable.
+      // Drops the other toolkit copy's branches in readable scripts too.
       minifySyntax: true,
-      ...(extra.minify ? { minify: true } : {}),
+      minify: !extra.readable,
+      keepNames: extra.keepNames,
+      sourcemap: extra.readable ? false : 'linked',
       logLevel: 'error',
     });
 
@@ -262,7 +266,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines);
+      // Adapters name their failing steps in the console: their functions keep their names.
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines, { keepNames: true });
     });
 
   // The directory's two delivered files come from one read of its source.
@@ -288,7 +293,7 @@ runAdapter(adapter, window);
         writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
         return;
       }
-      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, { minify: t.minify, footer: t.footer });
+      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, { readable: t.readable, footer: t.footer });
     }),
   ]);
 

@@ -13,8 +13,8 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
-  /** Minified whole (bundles carrying a library); others keep readable names and layout. */
-  minify?: boolean;
+  /** Kept as written, without minifying or a source map: the host reads it as text. */
+  readable?: boolean;
   /** Text after the bundle (a marker comment the host looks for). */
   footer?: string;
 }
@@ -111,7 +111,7 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'css/rset.css', src: 'src/css/rset.css' },
   // TV menus: the focus layer and the detail menu (also in the delivered tree)
   { kind: 'script', tree: 'tv-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   // the live-TV start page
   { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
   { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.entry.ts' },
@@ -140,13 +140,13 @@ export const TARGETS: Target[] = [
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
   // The WebView entry scripts, which the host injects as text.
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts', readable: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts', readable: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//', readable: true },
 
   // --- outside both trees ---
   { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },
