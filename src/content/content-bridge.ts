@@ -4,10 +4,12 @@
 // ordinary page script and its globals are the page's.
 import { HOSTS } from '../shared/hosts.ts';
 import { SVC, TEXT } from '../shared/services.ts';
+import { WIN } from '../shared/window-messages.ts';
 import { type PortMessage } from '../shared/records.ts';
 import { createElementLoader } from '../shared/element-loader.ts';
 import { createBrowserBridge, createContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
+import { createEarlyReads } from './early-reads.ts';
 import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
@@ -34,8 +36,14 @@ export function startContentBridge(): void {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
+  // A page's read of a file that the page loader has already asked for takes that answer.
+  const earlyReads = createEarlyReads(send, (reply) => window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*'));
+  const fromPage = (msg: PortMessage) => {
+    if (!earlyReads.take(msg)) send(msg);
+  };
+  g.__fennoEarlyRead = earlyReads.start;
   const api = createContentApi({
-    send,
+    send: fromPage,
     realm,
     baseUrl: () => location.href,
     queryPort: HOSTS.loopbackQueryPort,
@@ -55,7 +63,7 @@ export function startContentBridge(): void {
 
   // The phone as the page's keyboard, and the host services (the background's key for this port first).
   const remoteInput = createRemoteInputBridge(send, document);
-  const services = createHostServices({ win: window, realm, own: g, remoteInput, modeAnswers: modeChannel, isCast: () => doors.isOpen });
+  const services = createHostServices({ win: window, realm, own: g, remoteInput, modeAnswers: modeChannel, earlyReads, isCast: () => doors.isOpen });
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;
@@ -89,7 +97,7 @@ export function startContentBridge(): void {
   });
 
   // 5. Page requests for the host.
-  listenBridgeRequests({ win: window, send, isOpen: () => doors.isOpen });
+  listenBridgeRequests({ win: window, send: fromPage, isOpen: () => doors.isOpen });
 
   if (g._data === undefined) {
     g._data = {

@@ -2,19 +2,11 @@
 // the built-in toolkit and the generic adapter are in the page. It picks the
 // adapter for the page's address and loads the delivered toolkit and that
 // adapter through the dynamic resource loader.
-import { adapterScript, matchRow, TV_FALLBACK_PATH, type InPageConfig, type MappingRow } from '../shared/mapping.ts';
+import { adapterScript, DELIVERED_TOOLKIT, MAPPING_FILE, matchRow, tvPath, type InPageConfig, type MappingRow } from '../shared/mapping.ts';
 import type { PageWindow } from '../shared/page-globals.ts';
 import { IN_PAGE_LOG } from './texts.ts';
 
-export const MAPPING_FILE = 'config/url_mapping.json';
-export const DELIVERED_TOOLKIT = 'js/common.js';
 export const LOADER_WAIT_MS = 100;
-
-/** Adapter path of the TV mode for a mapping: a list of rows, anything else matches nothing. */
-export function tvPath(rows: unknown, address: string): { row?: MappingRow; path: string } {
-  const row = Array.isArray(rows) ? matchRow(rows as MappingRow[], address) : undefined;
-  return row ? { row, path: row.path } : { path: TV_FALLBACK_PATH };
-}
 
 /** The delivered toolkit is loaded unless the page has its start-up already. */
 const needsToolkit = (w: PageWindow): boolean => typeof w.initVideoPage !== 'function';

@@ -115,6 +115,13 @@ const allReads = (since: number) =>
     .filter((m) => m.service === 'readDynamicScript' || m.service === 'readDynamicData')
     .map((m) => `${m.service} ${JSON.parse(m.data as string).path}`);
 const STAMP_READ = 'readDynamicData fenno_seed.json';
+const readIds = (since: number) =>
+  s.sim.received
+    .slice(since)
+    .filter((m) => m.service === 'readDynamicScript' || m.service === 'readDynamicData')
+    .map((m) => JSON.parse(m.data as string) as { path: string; msgId: string })
+    .filter((d) => d.path !== 'fenno_seed.json')
+    .map((d) => d.msgId);
 
 const marks = (p: Page) => p.evaluate(() => (window as any).__marks as string[] | undefined);
 
@@ -126,6 +133,8 @@ describe('video mode', () => {
     await until(page!, () => ((window as any).__marks ?? []).includes('js/qq/detail'), 'the qq adapter');
     expect(await marks(page!)).toEqual(['js/common', 'js/qq/detail']);
     expect(reads(since)).toEqual(['readDynamicScript js/common.js', 'readDynamicScript js/qq/detail.js']);
+    // Sent by the page loader as soon as the page was cast; the dynamic loader's own reads took their answers.
+    expect(readIds(since).every((id) => id.startsWith('early_'))).toBe(true);
     const inPage = await page!.evaluate(() => {
       const w = window as any;
       return {
@@ -227,6 +236,7 @@ describe('TV mode', () => {
       'readDynamicScript js/common.js',
       `readDynamicScript ${adapter}.js`,
     ]);
+    expect(readIds(since).every((id) => id.startsWith('early_'))).toBe(true);
     if (Array.isArray(m) || m === 'not-a-list') await logLine(page!, '✅ 使用动态 TV URL 映射配置');
     else await logLine(page!, '动态 TV 映射加载失败，使用默认映射:');
   });
