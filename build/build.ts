@@ -9,9 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import type { MappingTables } from '../src/shared/mapping.ts';
 import { collectAdapters, tablesOf } from './adapters.ts';
-import { extensionManifest } from './manifest.ts';
+import { extensionManifest, servedExtensionManifest } from './manifest.ts';
+import { iconFont } from './icon-font.ts';
 import { renderPage } from './pages.ts';
-import { TARGETS, type CopyTarget, type GeneratedTarget, type Tree } from './targets.ts';
+import { ICON_FAMILY, START_ICONS } from '../src/shared/served.ts';
+import { TARGETS, TREES, type CopyTarget, type GeneratedTarget, type ScriptTarget, type Tree } from './targets.ts';
 import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
@@ -37,6 +39,10 @@ export interface BuildResult {
   extensionDir: string;
   seedDir: string;
   xpi: string;
+  /** The served-resource extension, its packed form, and the tree its loopback resource server answers. */
+  servedExtensionDir: string;
+  servedXpi: string;
+  servedWebDir: string;
   hosts: HostConfig;
   hlsIntegrity: string;
   tables: MappingTables;
@@ -77,7 +83,7 @@ async function playerStyles(src: string): Promise<string> {
   }
 }
 
-async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string }): Promise<string> {
+async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string }): Promise<string | Buffer> {
   switch (t.make) {
     case 'player-styles':
       return playerStyles(join(ROOT, t.src));
@@ -85,8 +91,12 @@ async function generate(t: GeneratedTarget, directory: () => { yaml: string; jso
       return directory().yaml;
     case 'directory-json':
       return directory().json;
+    case 'icon-font':
+      return iconFont(join(ROOT, t.src), ICON_FAMILY, START_ICONS);
   }
 }
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('base64');
 
 /** `import text from 'inline:./file.ts'` bundles that file as a classic script and yields its text. */
 function inlinePlugin(defines: Record<string, string>): Plugin {
@@ -215,8 +225,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const outDir = resolve(opts.outDir ?? join(ROOT, 'dist'));
   const hosts = resolveHosts(opts.hosts);
   const integrity = hlsIntegrity();
-  const dirs: Record<Tree, string> = { 'tv-web': join(outDir, 'tv-web'), 'tv-web-seed': join(outDir, 'tv-web-seed'), root: outDir };
-  for (const d of [dirs['tv-web'], dirs['tv-web-seed']]) rmSync(d, { recursive: true, force: true });
+  const dirs = { root: outDir } as Record<Tree, string>;
+  for (const tree of TREES) {
+    dirs[tree] = join(outDir, tree);
+    rmSync(dirs[tree], { recursive: true, force: true });
+  }
 
   const adapters = await collectAdapters(ROOT);
   const tables = tablesOf(adapters, hosts, integrity);
@@ -226,6 +239,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     __HLS_INTEGRITY__: JSON.stringify(integrity),
     __MAPPING_TABLES__: JSON.stringify(tables),
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
+    __TOOLKIT_SERVED__: 'false',
     ...VUE_DEFINES,
   };
 
@@ -266,42 +280,54 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      // Adapters name their failing steps in the console: their functions keep their names.
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines, { keepNames: true });
+      // The loopback resource server answers the same site scripts. Adapters
+      // name their failing steps in the console: their functions keep their names.
+      const served = join(dirs['tv-extend-web'], a.out);
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines, { keepNames: true }).then(() => {
+        mkdirSync(dirname(served), { recursive: true });
+        copyFileSync(dest, served);
+      });
     });
 
   // The directory's two delivered files come from one read of its source.
   let directory: { yaml: string; json: string } | undefined;
   const readDirectory = (src: string) => () => (directory ??= deliveredDirectory(join(ROOT, src), hosts, src));
 
-  await Promise.all([
-    ...adapterScripts,
-    ...TARGETS.map(async (t) => {
-      if (t.kind === 'copy' && t.debugOnly && !opts.debugPlayer) return;
-      const dest = join(dirs[t.tree], t.out);
-      mkdirSync(dirname(dest), { recursive: true });
-      if (t.kind === 'copy') {
-        checkPinned(t);
-        copyFileSync(join(ROOT, t.src), dest);
-        return;
-      }
-      if (t.kind === 'generated') {
-        writeFileSync(dest, await generate(t, readDirectory(t.src)));
-        return;
-      }
-      if (t.kind === 'page') {
-        writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
-        return;
-      }
-      await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}) }, { readable: t.readable, footer: t.footer });
+  const buildTarget = async (t: (typeof TARGETS)[number], extra: Record<string, string> = {}) => {
+    if (t.kind === 'copy' && t.debugOnly && !opts.debugPlayer) return;
+    const dest = join(dirs[t.tree], t.out);
+    mkdirSync(dirname(dest), { recursive: true });
+    if (t.kind === 'copy') {
+      checkPinned(t);
+      copyFileSync(join(ROOT, t.src), dest);
+      return;
+    }
+    if (t.kind === 'generated') {
+      writeFileSync(dest, await generate(t, readDirectory(t.src)));
+      return;
+    }
+    if (t.kind === 'page') {
+      writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
+      return;
+    }
+    await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, { readable: t.readable, footer: t.footer });
+  };
+  const pinning = (t: (typeof TARGETS)[number]): t is ScriptTarget & Required<Pick<ScriptTarget, 'pins'>> => t.kind === 'script' && !!t.pins;
+  await Promise.all([...adapterScripts, ...TARGETS.filter((t) => !pinning(t)).map((t) => buildTarget(t))]);
+  // Then the scripts that carry the hashes of what the others became.
+  await Promise.all(
+    TARGETS.filter(pinning).map((t) => {
+      const pins = Object.fromEntries(t.pins.outs.map((out) => [out, sha256(join(dirs[t.pins.tree], out))]));
+      return buildTarget(t, { __SERVED_PINS__: JSON.stringify(pins) });
     }),
-  ]);
+  );
 
   const json = (file: string, value: unknown) => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(value, null, 2) + '\n');
   };
   json(join(dirs['tv-web'], 'manifest.json'), extensionManifest(hosts));
+  json(join(dirs['tv-extend'], 'manifest.json'), servedExtensionManifest(hosts));
   json(join(dirs['tv-web-seed'], 'config', 'url_mapping.json'), tables.tv);
   json(join(dirs['tv-web-seed'], 'fenno_seed.json'), {
     ...gitInfo(),
@@ -313,8 +339,23 @@ runAdapter(adapter, window);
 
   const xpi = join(outDir, 'tv-web.xpi');
   writeZip(dirs['tv-web'], xpi);
-  if (!opts.quiet) console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}`);
-  return { outDir, extensionDir: dirs['tv-web'], seedDir: dirs['tv-web-seed'], xpi, hosts, hlsIntegrity: integrity, tables };
+  const servedXpi = join(outDir, 'tv-extend.xpi');
+  writeZip(dirs['tv-extend'], servedXpi);
+  if (!opts.quiet) {
+    console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}; ${dirs['tv-extend']}, ${servedXpi} and ${dirs['tv-extend-web']}`);
+  }
+  return {
+    outDir,
+    extensionDir: dirs['tv-web'],
+    seedDir: dirs['tv-web-seed'],
+    xpi,
+    servedExtensionDir: dirs['tv-extend'],
+    servedXpi,
+    servedWebDir: dirs['tv-extend-web'],
+    hosts,
+    hlsIntegrity: integrity,
+    tables,
+  };
 }
 
 const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR] [--debug-player]   (VELTO_HOSTS=FILE works as --hosts FILE)';

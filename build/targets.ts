@@ -1,8 +1,14 @@
 // The one map from sources to delivered paths. Output names are a contract
 // with the TV host app; source names say what the code is.
 
-/** `root` is the output folder itself (pages outside both trees). */
-export type Tree = 'tv-web' | 'tv-web-seed' | 'root';
+/**
+ * `tv-extend` is the served-resource extension, `tv-extend-web` the tree its
+ * loopback resource server answers under /tv-web/; `root` is the output
+ * folder itself (pages outside the trees).
+ */
+export type Tree = 'tv-web' | 'tv-web-seed' | 'tv-extend' | 'tv-extend-web' | 'root';
+/** The trees the build empties and fills (root is never emptied). */
+export const TREES = ['tv-web', 'tv-web-seed', 'tv-extend', 'tv-extend-web'] as const;
 
 export interface ScriptTarget {
   kind: 'script';
@@ -15,6 +21,11 @@ export interface ScriptTarget {
   defines?: Record<string, string>;
   /** Kept as written, without minifying or a source map: the host reads it as text. */
   readable?: boolean;
+  /**
+   * Built after every other target: `__SERVED_PINS__` is defined as the
+   * SHA-256 (base64) of each of these outputs of that tree, by path.
+   */
+  pins?: { tree: Tree; outs: readonly string[] };
   /** Text after the bundle (a marker comment the host looks for). */
   footer?: string;
 }
@@ -36,7 +47,7 @@ export interface GeneratedTarget {
   tree: Tree;
   out: string;
   src: string;
-  make: 'player-styles' | 'directory-yaml' | 'directory-json';
+  make: 'player-styles' | 'directory-yaml' | 'directory-json' | 'icon-font';
 }
 
 /** A live page, written from its tree's page template (`src`) by build/pages.ts. */
@@ -82,6 +93,10 @@ const SEED_TOOLKIT = ['js/dom.js', 'js/common.js'];
 
 const BUILTIN = { __TOOLKIT_COPY__: '"builtin"' };
 const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
+const SERVED_TOOLKIT = { __TOOLKIT_COPY__: '"delivered"', __TOOLKIT_SERVED__: 'true' };
+const SERVED_START = 'src/extension-pages/served-start';
+/** The start page's icon font, made at build time from these SVG icons (see build/icon-font.ts). */
+export const ICONS_DIR = 'src/delivered/served-start/icons';
 
 export const TARGETS: Target[] = [
   // --- the GeckoView extension ---
@@ -148,7 +163,36 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts', readable: true },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//', readable: true },
 
-  // --- outside both trees ---
+  // --- the served-resource extension ---
+  { kind: 'script', tree: 'tv-extend', out: 'js/background.js', src: 'src/background/served-background.entry.ts' },
+  { kind: 'script', tree: 'tv-extend', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-extend', out: 'js/base.js', src: 'src/content/served-bridge.entry.ts' },
+  { kind: 'script', tree: 'tv-extend', out: 'js/load_js.js', src: 'src/content/served-loader.entry.ts' },
+  { kind: 'copy', tree: 'tv-extend', out: 'css/begin.css', src: 'src/css/begin.css' },
+  // its start page: the shell, and the script that applies the served pieces once they check out
+  { kind: 'copy', tree: 'tv-extend', out: 'index.html', src: `${SERVED_START}/index.html` },
+  {
+    kind: 'script',
+    tree: 'tv-extend',
+    out: 'js/index.js',
+    src: `${SERVED_START}/index-loader.entry.ts`,
+    pins: { tree: 'tv-extend-web', outs: ['js/common.js', 'js/focus-home.js', 'js/index.js'] },
+  },
+  { kind: 'generated', tree: 'tv-extend', out: 'iconfont/iconfont.woff2', src: ICONS_DIR, make: 'icon-font' },
+
+  // --- what its loopback resource server answers under /tv-web/ (site scripts: see build.ts) ---
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/load_detailx.js', src: 'src/content/served-page-loader.entry.ts' },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: SERVED_TOOLKIT },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
+  { kind: 'copy', tree: 'tv-extend-web', out: 'css/my.css', src: 'src/css/my.css' },
+  // the start page's pieces: the same focus layer under the start page's name, and the app
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/focus-home.js', src: 'src/menus/myfocus.entry.ts' },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/index.js', src: 'src/delivered/served-start/start-app.entry.ts' },
+  { kind: 'generated', tree: 'tv-extend-web', out: 'iconfont/iconfont.woff2', src: ICONS_DIR, make: 'icon-font' },
+
+  // --- outside the trees ---
   { kind: 'copy', tree: 'root', out: 'index.html', src: 'src/hello/index.html' },
 ];
 
@@ -161,5 +205,6 @@ export const ADAPTER_DIRS = ['src/delivered/sites', 'src/delivered/stations'];
 
 /** Content scripts of the extension, in their order (delivered paths). */
 export const CONTENT_SCRIPTS = ['js/dom.js', 'js/base.js', 'js/load_detail_tv.js'];
+export const SERVED_CONTENT_SCRIPTS = ['js/dom.js', 'js/base.js', 'js/load_js.js'];
 export const BACKGROUND_SCRIPT = 'js/background.js';
 export const DOCUMENT_START_CSS = 'css/begin.css';

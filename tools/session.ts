@@ -4,6 +4,8 @@ import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOSTS } from '../src/shared/hosts.ts';
+import { SERVED_BACKGROUND_READY } from '../src/shared/served.ts';
+import { ResourceServer } from './host-sim/resource-server.ts';
 import { RUN_DATA } from './host-sim/catalogue.ts';
 import { installNativeHost } from './host-sim/install.ts';
 import { HostSimulator } from './host-sim/simulator.ts';
@@ -24,11 +26,22 @@ export interface SessionOptions {
   tmpDir?: string;
   /** Echo Firefox's output lines (the background's console) to stdout. */
   echoFirefox?: boolean;
+  /** Called with each of Firefox's output lines. */
+  onFirefoxLine?: (line: string) => void;
 
   /** false: the caller handles Ctrl-C and termination and closes the session itself. */
   handleSignals?: boolean;
   /** Fake sites shared with another session (default: a server of its own). */
   sites?: SiteServer;
+  /**
+   * The served-resource extension (default dist/tv-extend) and the host's
+   * loopback resource server answering `webDir` (default dist/tv-extend-web).
+   * The extension asks 127.0.0.1 at `port` (its build's, default 8080). With
+   * `direct` the server listens there (npm start); otherwise it listens on a
+   * free port and the session's proxy, which then takes loopback addresses
+   * too, passes that address on to it, so tests never need the port free.
+   */
+  served?: { webDir?: string; port?: number; direct?: boolean };
 }
 
 export interface Session {
@@ -49,6 +62,8 @@ export interface Session {
   pageLogs(page: Page): string[];
   /** Engine commands that this Firefox did not know; close() fails when there were any. */
   unknownCommands: string[];
+  /** The loopback resource server of a served-resource session (stop and start it at will). */
+  resources?: ResourceServer;
   close(): Promise<void>;
 }
 
@@ -59,8 +74,17 @@ function extensionId(extension: string): string {
   return manifest.browser_specific_settings?.gecko?.id ?? HOSTS.geckoId;
 }
 
+async function waitForLine(lines: string[], text: string, timeout: number): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!lines.some((l) => l.includes(text))) {
+    if (Date.now() > end) throw new Error(`no line "${text}" within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function startSession(opts: SessionOptions = {}): Promise<Session> {
-  const extensionDir = resolve(opts.extensionDir ?? join(ROOT, 'dist', 'tv-web'));
+  const served = opts.served;
+  const extensionDir = resolve(opts.extensionDir ?? join(ROOT, 'dist', served ? 'tv-extend' : 'tv-web'));
   const seedDir = resolve(opts.seedDir ?? join(ROOT, 'dist', 'tv-web-seed'));
   const tmpRoot = resolve(opts.tmpDir ?? join(ROOT, '.tmp'));
   mkdirSync(tmpRoot, { recursive: true });
@@ -74,6 +98,8 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
   let sim: HostSimulator;
   let launched: Awaited<ReturnType<typeof launchFirefox>>;
   let firefoxVersion: string;
+  let resources: ResourceServer | undefined;
+  const prefs = { ...(opts.prefs ?? {}) };
   try {
     const geckoId = extensionId(extensionDir);
     sites = opts.sites ?? new SiteServer(join(tmpRoot, 'certs'));
@@ -92,23 +118,40 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     });
     await sim.start();
     undo.push(() => sim.stop());
+    if (served) {
+      const server = new ResourceServer(resolve(served.webDir ?? join(ROOT, 'dist', 'tv-extend-web')));
+      const port = served.port ?? HOSTS.loopbackResourcePort;
+      if (served.direct) {
+        await server.start(port).catch((err: Error) => {
+          throw new Error(`the loopback resource server cannot listen on 127.0.0.1:${port}: ${err.message}`, { cause: err });
+        });
+      } else {
+        await server.start(0);
+        sites.forward(`127.0.0.1:${port}`, () => (server.listening ? server.port : undefined));
+        prefs['network.proxy.allow_hijacking_localhost'] = true;
+      }
+      undo.push(() => server.stop());
+      resources = server;
+    }
     launched = await launchFirefox({
       home,
       extensionDir,
       geckoId,
       proxyPort: sites.proxyPort,
       headless: opts.headless ?? true,
-      prefs: opts.prefs,
+      prefs,
       handleSignals: opts.handleSignals,
       onLog: (l) => {
         firefoxLog.push(l);
         if (opts.echoFirefox) console.log(`[firefox] ${l}`);
+        opts.onFirefoxLine?.(l);
       },
     });
     undo.push(() => launched.browser.close());
     // Pages opened before the background has its hooks in place could slip past them.
     try {
-      await sim.waitFor((m) => m.service === 'run' && m.data === RUN_DATA, { timeout: 15000 });
+      if (served) await waitForLine(firefoxLog, SERVED_BACKGROUND_READY, 15000);
+      else await sim.waitFor((m) => m.service === 'run' && m.data === RUN_DATA, { timeout: 15000 });
     } catch (err) {
       throw new Error(`the extension's background never reached the host: ${(err as Error).message}\n${firefoxLog.slice(-20).join('\n')}`, { cause: err });
     }
@@ -129,6 +172,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     firefoxLog,
     home,
     unknownCommands,
+    resources,
     newPage: () => newPage(browser, viewport),
     async open(url, o = {}) {
       sim.pageUrl = url;
@@ -149,6 +193,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     async close() {
       await browser.close().catch(() => {});
       await sim.stop().catch(() => {});
+      await resources?.stop().catch(() => {});
       if (ownSites) await sites.stop().catch(() => {});
       rmSync(home, { recursive: true, force: true });
       if (unknownCommands.length) {

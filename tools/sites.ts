@@ -3,7 +3,7 @@
 // with a throwaway certificate, plain requests are answered directly.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -72,6 +72,7 @@ export class SiteServer {
   readonly requests: SeenRequest[] = [];
   private routes: Route[] = [];
   private statics = new Map<string, { prefix: string; dir: string }[]>();
+  private forwards = new Map<string, () => number | undefined>();
   private proxy?: Server;
   private tls?: HttpsServer;
   private sockets = new Set<Socket>();
@@ -131,6 +132,17 @@ export class SiteServer {
     this.statics.set(host, list);
   }
 
+  /**
+   * Plain http requests for `hostPort` (a loopback address such as
+   * "127.0.0.1:8080", which Firefox sends here when it lets the proxy take
+   * loopback addresses) go on to 127.0.0.1 at the port `to` names at that
+   * moment. When it names none, the connection is dropped, as when nothing
+   * listens there.
+   */
+  forward(hostPort: string, to: () => number | undefined): void {
+    this.forwards.set(hostPort, to);
+  }
+
   /** Where the host simulator's requests for a site URL really go. */
   resolver = (url: URL): { host: string; port: number; servername?: string } | undefined =>
     url.protocol === 'https:' ? { host: '127.0.0.1', port: this.tlsPort, servername: url.hostname } : { host: '127.0.0.1', port: this.proxyPort };
@@ -144,6 +156,11 @@ export class SiteServer {
     const raw = req.url ?? '/';
     const url = /^https?:\/\//.test(raw) ? new URL(raw) : new URL(raw, `${scheme}://${req.headers.host ?? 'localhost'}`);
     this.requests.push({ host: url.hostname, method: req.method ?? 'GET', url: url.href, headers: { ...req.headers } });
+    const forward = scheme === 'http' ? this.forwards.get(url.host) : undefined;
+    if (forward) {
+      this.pass(req, res, url, forward());
+      return;
+    }
     const route = this.routes.find(
       (r) => r.host === url.hostname && (typeof r.match === 'string' ? r.match === url.pathname : r.match.test(url.pathname)),
     );
@@ -161,6 +178,19 @@ export class SiteServer {
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  }
+
+  private pass(req: IncomingMessage, res: ServerResponse, url: URL, port: number | undefined): void {
+    if (port === undefined) {
+      req.socket.destroy();
+      return;
+    }
+    const out = httpRequest({ host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => req.socket.destroy());
+    req.pipe(out);
   }
 
   private serveFile(dir: string, path: string, req: IncomingMessage, res: ServerResponse): void {

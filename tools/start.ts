@@ -12,14 +12,17 @@ import type { ConsoleServer } from './console/server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USAGE =
-  'usage: npm start [-- --webview] [--verbose]   (--webview: Chromium as the Android WebView instead of Firefox with the extension; --verbose prints every message, every page console line)';
+  'usage: npm start [-- --webview | --variant] [--verbose]   (--webview: Chromium as the Android WebView instead of Firefox with the extension; ' +
+  '--variant: the served-resource extension with the loopback resource server; --verbose prints every message, every page console line)';
 
 let verbose = false;
 let webview = false;
+let variant = false;
 try {
   const values = strictArgs(process.argv.slice(2), {
     verbose: { type: 'boolean', short: 'v' },
     webview: { type: 'boolean' },
+    variant: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) {
@@ -28,6 +31,8 @@ try {
   }
   verbose = values.verbose ?? false;
   webview = values.webview ?? false;
+  variant = values.variant ?? false;
+  if (webview && variant) throw new Error('--webview and --variant: choose one');
 } catch (err) {
   failWith('start', err, USAGE);
 }
@@ -35,6 +40,10 @@ try {
 if (webview) {
   const { runWebView } = await import('./webview-sim/start.ts');
   await runWebView({ verbose });
+}
+if (variant) {
+  const { runServed } = await import('./start-served.ts');
+  await runServed({ verbose });
 }
 
 // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.

@@ -31,6 +31,9 @@ export interface RequestDetails {
   documentId?: string;
   originUrl?: string;
   documentUrl?: string;
+  method?: string;
+  /** Completed requests only. */
+  statusCode?: number;
 }
 
 export interface HttpHeader {

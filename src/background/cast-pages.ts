@@ -51,7 +51,15 @@ export class CastPages {
   private readonly current = new Map<number, PortRecord>();
   private readonly byKey = new Map<string, PortRecord>();
 
-  constructor(private readonly extBase: string) {}
+  /** `everyPage`: every top-level page counts as cast (the served-resource extension adapts them all). */
+  constructor(
+    private readonly extBase: string,
+    private readonly everyPage = false,
+  ) {}
+
+  private cast(record: PortRecord): boolean {
+    return record.mode !== '' || this.everyPage;
+  }
 
   /** A top-level load starts in the tab: the document it showed is no longer the tab's. */
   navigated(tabId: number): void {
@@ -103,7 +111,7 @@ export class CastPages {
   /** The tab's page when it is cast or one of the extension's own. */
   trustedPage(tabId: number): PortRecord | undefined {
     const record = this.current.get(tabId);
-    return record && (record.mode !== '' || record.own) ? record : undefined;
+    return record && (this.cast(record) || record.own) ? record : undefined;
   }
 
   /**
@@ -119,12 +127,12 @@ export class CastPages {
       // No document: a content script's request. Having no tab proves nothing by itself.
       if (d.tabId >= 0 || !key) return false;
       const record = this.byKey.get(key);
-      return record !== undefined && record.mode !== '' && this.isCurrent(record);
+      return record !== undefined && this.cast(record) && this.isCurrent(record);
     }
     if ((d.frameId ?? 0) !== 0) return false;
     if (doc.startsWith(this.extBase)) return true;
     const record = this.current.get(d.tabId);
-    if (!record || record.mode === '' || originOf(doc) !== record.origin) return false;
+    if (!record || !this.cast(record) || originOf(doc) !== record.origin) return false;
     return d.documentId === undefined || record.documentId === undefined || d.documentId === record.documentId;
   }
 

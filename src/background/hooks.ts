@@ -26,7 +26,17 @@ export const TV_WEB_FILTER = { urls: ['*://*/*tv-web/*', 'file:///*tv-web/*'], t
 export interface HookOptions {
   hosts?: HostConfig;
   log?: (...args: unknown[]) => void;
+  /**
+   * The served-resource extension's hooks: the same header rewrite; image
+   * blocking with its own login-QR rules; the capture of iQIYI's address
+   * request; no stream capture, no /tv-web/ redirect, no Phoenix TV watcher.
+   */
+  served?: boolean;
 }
+
+/** Session-storage key under which the served iQIYI site script finds the address request. */
+export const IQIYI_XJ_KEY = 'iqiyiXj';
+const IQIYI_BASE_INFO = '/tvg/v2/lw/base_info';
 
 const isKeyHeader = (h: HttpHeader): boolean => h.name.toLowerCase() === BRIDGE_KEY_HEADER.toLowerCase();
 
@@ -58,12 +68,16 @@ export function rewriteHeaders(input: HttpHeader[], pseudo: boolean): HttpHeader
   return headers.flatMap((h, i) => added[i] ?? (replaced.has(h.name.toLowerCase()) ? [] : [h]));
 }
 
-/** Login-QR type of an image address, "load" for other wanted images, or undefined (cancel). */
-export function classifyImage(url: string, h: HostConfig = HOSTS): keyof typeof LOGIN_QR | 'load' | undefined {
+/**
+ * Login-QR type of an image address, "load" for other wanted images, or
+ * undefined (cancel). The served-resource extension lets no CCTV picture
+ * through and knows QQ's code on the login service's secure sub-host.
+ */
+export function classifyImage(url: string, h: HostConfig = HOSTS, served = false): keyof typeof LOGIN_QR | 'load' | undefined {
   if (url.includes('tvImg')) return 'load';
-  if (url.includes(h.cctvImgDomain)) return 'load';
+  if (!served && url.includes(h.cctvImgDomain)) return 'load';
   if (url.includes(`${h.wechatOpen}/connect/qrcode`)) return 'wechat';
-  if (url.includes(`${h.qqLoginDomain}/ssl/ptqrshow`)) return 'qq';
+  if (url.includes(served ? `${h.qqLoginSecure}/ptqrshow` : `${h.qqLoginDomain}/ssl/ptqrshow`)) return 'qq';
   if (url.startsWith(`https://${h.alicdnImg}/imgextra/`) && url.endsWith('xcode.png')) return 'youku';
   return undefined;
 }
@@ -87,6 +101,7 @@ export function phoenixAltUrl(url: string, h: HostConfig = HOSTS): string {
 export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOptions = {}): void {
   const h = opts.hosts ?? HOSTS;
   const log = opts.log ?? console.log;
+  const served = opts.served === true;
   const wr = api.webRequest;
   // The stream-capture hook's v-link page: the last top-level document whose
   // address carries the flag, in its tab.
@@ -122,7 +137,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   wr.onBeforeRequest.addListener(
     (d): BlockingResult => {
       if (!relay.imageBlocking) return {};
-      const kind = classifyImage(d.url, h);
+      const kind = classifyImage(d.url, h, served);
       if (kind === 'load') return {};
       if (!kind) return { cancel: true };
       // Only a cast page (or one of ours) hears about it: the one whose tab loads the image.
@@ -138,6 +153,11 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
     { ...ALL, types: ['image', 'imageset'] },
     ['blocking'],
   );
+
+  if (served) {
+    installIqiyiCapture(api, relay, h, log);
+    return;
+  }
 
   // 3. Stream capture: the first playlist of the v-link page's tab after its document has completed.
   wr.onCompleted.addListener(
@@ -181,5 +201,29 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
       log('fengshows live stream, alternative address:', phoenixAltUrl(d.url, h));
     },
     { urls: h.fengshowsLiveHosts.map((host) => `*://${host}/live/*`) },
+  );
+}
+
+/**
+ * The served-resource extension's third hook: once iQIYI's address request
+ * has completed, the page of its tab keeps its address under "iqiyiXj" (and
+ * hears "wxLogin" when it was a POST). Only that tab's page hears it.
+ */
+function installIqiyiCapture(api: BackgroundApi, relay: RelayState, h: HostConfig, log: (...args: unknown[]) => void): void {
+  const prefix = `https://${h.iqiyiApi}${IQIYI_BASE_INFO}`;
+  api.webRequest.onCompleted.addListener(
+    (d) => {
+      if (!d.url.startsWith(prefix)) return;
+      try {
+        if (!relay.toTrustedPage(d.tabId, { service: SVC.sessionStorage, data: { key: IQIYI_XJ_KEY, value: d.url } })) {
+          log('iqiyi address not sent:', `no page in tab ${d.tabId}`);
+          return;
+        }
+        if (d.method === 'POST') relay.toTrustedPage(d.tabId, { service: SVC.wxLogin, data: { url: d.url, statusCode: d.statusCode } });
+      } catch (err) {
+        log('iqiyi address not sent:', (err as Error).message);
+      }
+    },
+    { urls: [`${prefix}*`] },
   );
 }

@@ -12,7 +12,8 @@ import { ScriptCache } from './script-cache.ts';
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  readonly nativePort: PortLike;
+  /** None in the served-resource extension. */
+  readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
   readonly castPages: CastPages;
@@ -34,6 +35,12 @@ export interface RelayOptions {
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
   setTimeout?: (fn: () => void, ms: number) => unknown;
+  /**
+   * The served-resource extension: no native port (pages' messages are only
+   * logged, nothing comes from the host, image blocking stays on), and every
+   * top-level page counts as cast, since every one is adapted.
+   */
+  served?: boolean;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
@@ -41,7 +48,8 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const timers: Timers = opts.timers ?? globalThis;
   const log = opts.log ?? console.log;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
-  const castPages = new CastPages(api.runtime.getURL(''));
+  const served = opts.served === true;
+  const castPages = new CastPages(api.runtime.getURL(''), served);
   const routes = new ReplyRoutes<PortLike>(opts.now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
@@ -49,7 +57,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
   const scripts = new ScriptCache({
-    toHost: (msg) => nativePort.postMessage(msg),
+    toHost: (msg) => nativePort?.postMessage(msg),
     now: opts.now ?? Date.now,
     setTimeout: opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms)),
     log,
@@ -87,13 +95,15 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     port.postMessage({ service: SVC.bridgeKey, data: record.key });
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
-      castPages.fromPage(record, msg);
-      const forward = () => {
-        const id = requestId(msg);
-        if (id) routes.expect(port, id);
-        nativePort.postMessage(msg);
-      };
-      if (!readScript(port, record, msg, forward)) forward();
+      if (nativePort) {
+        castPages.fromPage(record, msg);
+        const forward = () => {
+          const id = requestId(msg);
+          if (id) routes.expect(port, id);
+          nativePort.postMessage(msg);
+        };
+        if (!readScript(port, record, msg, forward)) forward();
+      }
       // Logged once on its way: the host does not wait for the log.
       log('content message:', msg?.service);
     });
@@ -106,7 +116,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     });
   });
 
-  const nativePort = api.runtime.connectNative(TEXT.nativeApp);
+  const nativePort = served ? undefined : api.runtime.connectNative(TEXT.nativeApp);
 
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
@@ -144,7 +154,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     }
   }
 
-  nativePort.onMessage.addListener((msg: PortMessage) => {
+  nativePort?.onMessage.addListener((msg: PortMessage) => {
     if (!msg || typeof msg !== 'object') return;
     if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
@@ -162,7 +172,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       deliver(msg);
     }, LIMIT_MS.heldMessageCheck);
   });
-  nativePort.postMessage({ service: SVC.run, data: TEXT.runData });
+  nativePort?.postMessage({ service: SVC.run, data: TEXT.runData });
 
   return {
     get contentPort() {
@@ -181,7 +191,10 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       post(port, msg);
       return true;
     },
-    toHost: (msg) => nativePort.postMessage(msg),
+    toHost: (msg) => {
+      if (nativePort) nativePort.postMessage(msg);
+      else log('no host link, not sent:', msg?.service);
+    },
     onPortClosed: (fn) => closedListeners.push(fn),
   };
 }

@@ -9,6 +9,7 @@ export interface StartOptions extends RelayOptions, HookOptions {
   hooks?: boolean;
 }
 
+/** `served`: the served-resource extension's background (see RelayOptions and HookOptions). */
 export function startBackground(api: BackgroundApi, opts: StartOptions = {}): RelayState {
   const relay = startRelay(api, opts);
   if (opts.hooks !== false) installHooks(api, relay, opts);

@@ -3,7 +3,8 @@
 // requests run in the bridge's context, which may reach any address.
 import { BRIDGE_KEY_HEADER, hasPseudoHeader, userAgent } from '../shared/request-shaping.ts';
 import { type PortMessage } from '../shared/records.ts';
-import type { BrowserBridge, ContentApi } from '../shared/page-globals.ts';
+import type { BrowserBridge, ContentApi, ServedContentApi } from '../shared/page-globals.ts';
+import { SERVED_FAILED, servedUrl } from '../shared/served.ts';
 import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
 
@@ -39,6 +40,26 @@ function parseHeaderText(text: string | undefined): Record<string, unknown> {
 }
 
 export function createContentApi(deps: ContentApiDeps): ContentApi {
+  const { common, queryByService, ajax } = apiParts(deps);
+  return { ...common, queryByService, ajax };
+}
+
+/**
+ * The served-resource extension's `_api`: the same requests, without the
+ * loopback query service and `ajax`, with the synchronous readers of the
+ * loopback resource server. They read only plain resource paths under its
+ * `/tv-web/`; any other path, or any failure, is "500".
+ */
+export function createServedContentApi(deps: ContentApiDeps & { resourcePort: number }): ServedContentApi {
+  const { common, syncText } = apiParts(deps);
+  const read = (path: unknown): string => {
+    const url = servedUrl(path, deps.resourcePort);
+    return (url && syncText('GET', url, undefined)) ?? SERVED_FAILED;
+  };
+  return { ...common, getCss: read, getJs: read };
+}
+
+function apiParts(deps: ContentApiDeps) {
   const Xhr = deps.Xhr ?? XMLHttpRequest;
   const { realm } = deps;
   const absolute = (url: string) => new URL(String(url), deps.baseUrl()).href;
@@ -98,11 +119,19 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
     };
   }
 
-  return {
-    message(service, data) {
+  const common = {
+    message(service: string, data: unknown) {
       deps.send({ service, data });
     },
+    userAgent: (isH5?: boolean) => userAgent(isH5),
+    getHtml: pageSafe((url: string, headers?: string) => syncText('GET', url, headers) ?? FAILED),
+    getJson: pageSafe((url: string, headers?: string) => syncJson('GET', url, headers)),
+    postJson: pageSafe((url: string, headers?: string, body?: string) =>
+      syncJson('POST', url, headers, body === undefined || body === null ? '' : String(body)),
+    ),
+  };
 
+  const rest: Pick<ContentApi, 'queryByService' | 'ajax'> = {
     queryByService(service, param) {
       // The host reads `param` as raw text; the service name is one path segment.
       const text = param === undefined || param === null ? '' : String(param);
@@ -135,15 +164,8 @@ export function createContentApi(deps: ContentApiDeps): ContentApi {
       })();
       return realm.promise(p);
     },
-
-    userAgent: (isH5) => userAgent(isH5),
-
-    getHtml: pageSafe((url: string, headers?: string) => syncText('GET', url, headers) ?? FAILED),
-    getJson: pageSafe((url: string, headers?: string) => syncJson('GET', url, headers)),
-    postJson: pageSafe((url: string, headers?: string, body?: string) =>
-      syncJson('POST', url, headers, body === undefined || body === null ? '' : String(body)),
-    ),
   };
+  return { common, syncText, ...rest };
 }
 
 export function createBrowserBridge(getURL: (path: string) => string): BrowserBridge {

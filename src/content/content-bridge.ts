@@ -7,7 +7,7 @@ import { SVC, TEXT } from '../shared/services.ts';
 import { WIN } from '../shared/window-messages.ts';
 import { type PortMessage } from '../shared/records.ts';
 import { createElementLoader } from '../shared/element-loader.ts';
-import { createBrowserBridge, createContentApi } from './content-api.ts';
+import { createBrowserBridge, createContentApi, createServedContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
 import { createEarlyReads } from './early-reads.ts';
 import { createHostServices } from './host-services.ts';
@@ -18,7 +18,22 @@ import { listenBridgeRequests } from './window-relay.ts';
 
 export const VELTO_VERSION = '20';
 
-export function startContentBridge(): void {
+/** Host services the served-resource extension's bridge acts on; it ignores every other. */
+export const SERVED_SERVICES: ReadonlySet<string> = new Set([SVC.sessionStorage, SVC.ctrl, SVC.loginQr, SVC.click, SVC.app]);
+
+export interface ContentBridgeOptions {
+  /**
+   * The served-resource extension (js/base of dist/tv-extend): `_api` reads
+   * the loopback resource server on this port (no loopback query service,
+   * no `ajax`), `_tvLoadRes` also takes text; no GeckoView flags, no
+   * default `_data`, no remote input, no page requests for the host, and
+   * only the host services of SERVED_SERVICES.
+   */
+  served?: { resourcePort: number };
+}
+
+export function startContentBridge(opts: ContentBridgeOptions = {}): void {
+  const { served } = opts;
   const g = globalThis as unknown as Record<string, any>;
   const extBase = browser.runtime.getURL('');
   const ownPage = location.href.startsWith(extBase);
@@ -26,9 +41,11 @@ export function startContentBridge(): void {
   const realm = ownPage ? sameRealm(window) : webPageRealm(window);
 
   // 1. Flags (`_tvIsGec` comes last, once everything below is in place).
-  g._tvIsApp = false;
-  g._tvIsGecko = true;
-  g._velto_version = VELTO_VERSION;
+  if (!served) {
+    g._tvIsApp = false;
+    g._tvIsGecko = true;
+    g._velto_version = VELTO_VERSION;
+  }
 
   // 2. The bridge's objects. The port is opened below; `message` needs it only when called.
   const link: { port?: browser.runtime.Port; key?: string } = {};
@@ -41,17 +58,12 @@ export function startContentBridge(): void {
   const fromPage = (msg: PortMessage) => {
     if (!earlyReads.take(msg)) send(msg);
   };
-  g.__fennoEarlyRead = earlyReads.start;
-  const api = createContentApi({
-    send: fromPage,
-    realm,
-    baseUrl: () => location.href,
-    queryPort: HOSTS.loopbackQueryPort,
-    bridgeKey: () => link.key,
-  });
+  if (!served) g.__fennoEarlyRead = earlyReads.start;
+  const apiDeps = { send: fromPage, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
+  const api = served ? createServedContentApi({ ...apiDeps, resourcePort: served.resourcePort }) : createContentApi(apiDeps);
   const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
   g._browser = browserBridge;
-  g._tvLoadRes = createElementLoader(document);
+  g._tvLoadRes = served ? createElementLoader(document, { inline: true }) : createElementLoader(document);
   g._api = api;
 
   // 3. The page's own scripts get `_api` and `_browser` once the page is cast (always in our own pages).
@@ -59,11 +71,20 @@ export function startContentBridge(): void {
   g.__fennoOpenCastDoors = () => doors.open();
   // The page loader's mode request, answered inside the extension.
   const modeChannel = createModeChannel(send);
-  g.__fennoAskMode = modeChannel.ask;
+  if (!served) g.__fennoAskMode = modeChannel.ask;
 
   // The phone as the page's keyboard, and the host services (the background's key for this port first).
-  const remoteInput = createRemoteInputBridge(send, document);
-  const services = createHostServices({ win: window, realm, own: g, remoteInput, modeAnswers: modeChannel, earlyReads, isCast: () => doors.isOpen });
+  const remoteInput = served ? undefined : createRemoteInputBridge(send, document);
+  const services = createHostServices({
+    win: window,
+    realm,
+    own: g,
+    remoteInput,
+    modeAnswers: modeChannel,
+    earlyReads,
+    isCast: () => doors.isOpen,
+    only: served ? SERVED_SERVICES : undefined,
+  });
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;
@@ -97,9 +118,9 @@ export function startContentBridge(): void {
   });
 
   // 5. Page requests for the host.
-  listenBridgeRequests({ win: window, send: fromPage, isOpen: () => doors.isOpen });
+  if (!served) listenBridgeRequests({ win: window, send: fromPage, isOpen: () => doors.isOpen });
 
-  if (g._data === undefined) {
+  if (!served && g._data === undefined) {
     g._data = {
       hzChoose(id: string, name: string) {
         document.getElementById(String(id))?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
@@ -110,5 +131,5 @@ export function startContentBridge(): void {
   }
 
   // 8.
-  g._tvIsGec = true;
+  if (!served) g._tvIsGec = true;
 }

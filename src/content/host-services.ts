@@ -22,7 +22,8 @@ export interface HostServiceDeps {
   realm: PageRealm;
   /** The content bridge's own globals, where an extension page keeps its `_menuCtrl`. */
   own: Record<string, any>;
-  remoteInput: { handle(command: unknown): void };
+  /** Absent where there is no remote input bridge. */
+  remoteInput?: { handle(command: unknown): void };
   /** Takes the answers to the bridge's own mode requests; they never reach the page. */
   modeAnswers?: { settle(reply: unknown): boolean };
   /** Takes the answers to the page loader's early reads (see early-reads.ts). */
@@ -30,6 +31,8 @@ export interface HostServiceDeps {
   /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
   isCast(): boolean;
   now?: () => number;
+  /** Only these services are acted on (the served-resource extension); all when absent. */
+  only?: ReadonlySet<string>;
 }
 
 type Handler = (data: any, d: HostServiceDeps) => void;
@@ -80,7 +83,7 @@ const HANDLERS: [string, Handler][] = [
     SVC.remoteInput,
     (data, d) => {
       try {
-        d.remoteInput.handle(data);
+        d.remoteInput?.handle(data);
       } catch (err) {
         console.error(REMOTE_INPUT.handleFailed, err);
       }
@@ -93,6 +96,7 @@ const HANDLERS: [string, Handler][] = [
 export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) => void {
   return (msg) => {
     if (!msg || typeof msg !== 'object') return;
+    if (deps.only && !deps.only.has(msg.service)) return;
     const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
     if (handler) {
       handler(msg.data, deps);

@@ -12,3 +12,10 @@ export const PAGE_LOADER_LOG = {
 export const CONTENT_LOG = {
   doorsShut: '[FennoGecko] cannot copy the bridge into the page; it stays web casting',
 } as const;
+
+/** The served-resource extension's loaders. */
+export const SERVED_LOG = {
+  noServer: '[FennoGecko] no loopback resource server (the page loader arrived as "500"): the page stays as it is',
+  injected: '[FennoGecko] ✓ served scripts injected, site script',
+  doorsShut: '[FennoGecko] the bridge cannot reach this page, nothing injected',
+} as const;

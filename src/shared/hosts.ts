@@ -11,11 +11,17 @@ export interface HostConfig {
   fennoResourceHost: string;
   /** Port of the host app's loopback query service. */
   loopbackQueryPort: number;
+  /** Gecko add-on id of the served-resource extension (dist/tv-extend). */
+  servedGeckoId: string;
+  /** Port of the host app's loopback resource server, from which the served-resource extension takes its scripts. */
+  loopbackResourcePort: number;
 
   qqWeb: string;
   qqMobile: string;
   qqPageData: string;
   iqiyiWeb: string;
+  /** iQIYI's API host (its /tvg/ services). */
+  iqiyiApi: string;
   youkuPlay: string;
   mgtvWeb: string;
   biliWeb: string;
@@ -27,12 +33,20 @@ export interface HostConfig {
   yangshipinWeb: string;
   wechatOpen: string;
   qqLoginDomain: string;
+  /** The QQ login service's secure sub-host (the served-resource extension's login QR rule). */
+  qqLoginSecure: string;
   alicdnImg: string;
   jstvLive: string;
   fengshowsWeb: string;
   nmtvWeb: string;
   jltvWeb: string;
   sctvWeb: string;
+  xiguaWeb: string;
+  doubanMovie: string;
+  /** Not known for certain (the served-resource extension's site table): placeholders under .invalid. */
+  kankanLive: string;
+  fjtvLive: string;
+  bjtvPortal: string;
   /** The station app's host: its API (organisation channel lists) and its /tv-web/ live-page links. */
   stationAppApi: string;
   /** The maker's API host that answers Sichuan TV's current stream addresses (plain http). */
@@ -52,11 +66,14 @@ export const DEFAULT_HOSTS: HostConfig = {
   productWebHost: 'tv-web.velto.invalid', // placeholder: deployment setting
   fennoResourceHost: 'files.velto.invalid', // placeholder: deployment setting
   loopbackQueryPort: 8088,
+  servedGeckoId: 'tv-extend@velto.invalid',
+  loopbackResourcePort: 8080,
 
   qqWeb: 'v.qq.com',
   qqMobile: 'm.v.qq.com',
   qqPageData: 'pbaccess.video.qq.com',
   iqiyiWeb: 'www.iqiyi.com',
+  iqiyiApi: 'tv-api.iqiyi.invalid', // placeholder: host not known for certain
   youkuPlay: 'v.youku.com',
   mgtvWeb: 'www.mgtv.com',
   biliWeb: 'www.bilibili.com',
@@ -68,12 +85,18 @@ export const DEFAULT_HOSTS: HostConfig = {
   yangshipinWeb: 'www.yangshipin.cn',
   wechatOpen: 'open.weixin.qq.com',
   qqLoginDomain: 'ptlogin2.qq.com',
+  qqLoginSecure: 'ssl.ptlogin2.qq.com',
   alicdnImg: 'img.alicdn.com',
   jstvLive: 'live.jstv.com',
   fengshowsWeb: 'www.fengshows.com',
   nmtvWeb: 'www.nmtv.cn',
   jltvWeb: 'www.jlntv.cn',
   sctvWeb: 'www.sctv.com',
+  xiguaWeb: 'www.ixigua.com',
+  doubanMovie: 'movie.douban.com',
+  kankanLive: 'live.kankanews.invalid', // placeholder: host not known for certain
+  fjtvLive: 'live.fjtv.invalid', // placeholder: host not known for certain
+  bjtvPortal: 'www.bjtv.invalid', // placeholder: host not known for certain
   stationAppApi: 'api.station-app.invalid', // placeholder: host not known for certain
   makerApi: 'api.maker.invalid', // placeholder: host not known for certain
   bjtvNews: 'news.bjtv.invalid', // placeholder: host not known for certain
@@ -90,7 +113,9 @@ declare const __HOST_OVERRIDES__: Partial<HostConfig> | undefined;
 type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList';
 const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
   geckoId: 'addonId',
+  servedGeckoId: 'addonId',
   loopbackQueryPort: 'port',
+  loopbackResourcePort: 'port',
   hlsPreloadUrl: 'httpsUrl',
   fengshowsLiveHosts: 'hostList',
 };

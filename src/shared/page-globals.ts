@@ -20,6 +20,16 @@ export interface ContentApi {
   postJson(url: string, headers?: string, body?: string): string;
 }
 
+/**
+ * The served-resource extension's `_api`: no loopback query service and no
+ * `ajax`, but two synchronous readers of the loopback resource server, each
+ * returning the text served for a resource path, or "500".
+ */
+export interface ServedContentApi extends Omit<ContentApi, 'queryByService' | 'ajax'> {
+  getCss(path: string): string;
+  getJs(path: string): string;
+}
+
 /** `_browser`: addresses of the extension's own resources. */
 export interface BrowserBridge {
   getURL(path: string): string;
@@ -31,6 +41,12 @@ export interface ElementLoader {
   js(url: string, integrity?: string): HTMLScriptElement;
   css(url: string): HTMLLinkElement;
   jsBottom(url: string, integrity?: string): HTMLScriptElement;
+}
+
+/** The served-resource extension's `_tvLoadRes`: also text as an inline script or a style element. */
+export interface InlineElementLoader extends ElementLoader {
+  jsC(text: string): HTMLScriptElement;
+  loadCssCode(text: string): HTMLStyleElement;
 }
 
 // --- the page bridge (generic page adapter, or the WebView host's object) --------

@@ -14,12 +14,16 @@ type Headers = RequestHeaders;
 
 const REPLY_POLL_MS = 200;
 
+/** The served copy in a page without a page bridge talks to the content bridge, as the built-in copy does. */
+const served = (): boolean => typeof __TOOLKIT_SERVED__ !== 'undefined' && __TOOLKIT_SERVED__;
+
 export function createApiX(win: PageWindow, layer: () => Notifier | undefined): ApiX {
   let toastCounter = 0;
+  const viaContentBridge = (): boolean => (__TOOLKIT_COPY__ === 'builtin' || served()) && !win._fennoBridge;
 
   /** Hands a service message to the host: content bridge (built-in copy) or page bridge. */
   const send = (service: string, text: string | undefined): void => {
-    if (__TOOLKIT_COPY__ === 'builtin') win._api?.message(service, text);
+    if (__TOOLKIT_COPY__ === 'builtin' || (served() && !win._fennoBridge)) win._api?.message(service, text);
     else win._fennoBridge?.message(service, text);
   };
 
@@ -45,8 +49,7 @@ export function createApiX(win: PageWindow, layer: () => Notifier | undefined): 
     try {
       // Without a page bridge (the extension's own pages) the built-in copy
       // asks the content bridge, which answers at once with the body or "500".
-      result =
-        __TOOLKIT_COPY__ === 'builtin' && !win._fennoBridge && viaContent ? viaContent() : await viaBridge();
+      result = viaContentBridge() && viaContent ? viaContent() : await viaBridge();
     } catch (err) {
       console.error(`_apiX.${kind} failed`, err);
       result = BRIDGE_FAILED;
@@ -61,7 +64,7 @@ export function createApiX(win: PageWindow, layer: () => Notifier | undefined): 
     userAgent,
     toast(message) {
       const bridge = win._fennoBridge;
-      if (__TOOLKIT_COPY__ === 'delivered' || bridge) {
+      if ((__TOOLKIT_COPY__ === 'delivered' && !served()) || bridge) {
         bridge?.toast(message);
         return;
       }
@@ -116,6 +119,11 @@ export function createApiX(win: PageWindow, layer: () => Notifier | undefined): 
     api.postMessage = (event) => {
       event.model = EVENT_MODEL;
       const bridge = win._fennoBridge;
+      if (!bridge && served()) {
+        // The page bridge's record form, so the background logs the same message either way.
+        send(SVC.jsMessage, JSON.stringify({ data: event }));
+        return;
+      }
       if (win._tvState?.platform === 'android') {
         // WebView hosts take the event as JSON text: type, data, then model last.
         const { type, data, model, ...rest } = event;

@@ -7,7 +7,7 @@ import { ensureMedia } from './media.ts';
 import { DIST } from './paths.ts';
 
 export default async function setup(): Promise<void> {
-  for (const f of ['tv-web/manifest.json', 'tv-web-seed/js/common.js', 'tv-web-seed/js/tv.user.js']) {
+  for (const f of ['tv-web/manifest.json', 'tv-web-seed/js/common.js', 'tv-web-seed/js/tv.user.js', 'tv-extend/manifest.json', 'tv-extend-web/js/load_detailx.js']) {
     if (!existsSync(join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
   }
   const custom = Object.keys(readBuildHosts(DIST)?.overrides ?? {});

@@ -2,7 +2,8 @@
 // buttons (class `tv-btn`) of one layer. The menus say where the arrows lead
 // with attributes; where none says, the nearest button in that direction wins.
 //
-//   move-down    selector of the button below (the current item of a panel)
+//   move-down    selector of the button below (the current item of a panel),
+//                or "container selector:item selector" as below
 //   move-downb   fall-back below: "container selector:item selector"
 //   move-up      selector of the button above a panel
 //   move-updown  items per row of a grid: up and down step by rows
@@ -99,6 +100,8 @@ export function createTvFocus(win: Window & typeof globalThis): TvFocus {
         return (
           nearestOf(cur, siblings(cur), 'down') ??
           landing(find(cur.getAttribute('move-down'))) ??
+          // The start page writes the "container:items" form in move-down itself.
+          fallbackBelow(cur.getAttribute('move-down')) ??
           fallbackBelow(cur.getAttribute('move-downb')) ??
           nearestOf(cur, buttons(root), 'down')
         );

@@ -251,3 +251,41 @@ describe('built-in _apiX', () => {
     expect(api.message.mock.calls.length).toBe(calls);
   });
 });
+
+describe("the served-resource extension's _apiX (the delivered copy, served)", () => {
+  const served = () => {
+    vi.stubGlobal('__TOOLKIT_SERVED__', true);
+    const api = { message: vi.fn(), getHtml: vi.fn(() => 'sync body'), getJson: vi.fn(() => '500'), postJson: vi.fn(() => '{}') };
+    win()._api = api;
+    return { api, kit: load('delivered') };
+  };
+
+  it('without a page bridge sends events, messages and requests through the content bridge, with the notice of a failure', async () => {
+    const { api, kit } = served();
+    kit.apiX.postMessage!({ type: 'loginStatus', data: { isLogin: false } } as any);
+    kit.apiX.msg('tobackup', {});
+    const ok = vi.fn();
+    const err = vi.fn();
+    kit.apiX.getHtml('https://a.test/', {}, ok, err);
+    kit.apiX.getJson('https://a.test/j', {}, ok, err);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.message.mock.calls).toEqual([
+      ['jsMessage', JSON.stringify({ data: { type: 'loginStatus', data: { isLogin: false }, model: 'jsMessage' } })],
+      ['tobackup', '{}'],
+    ]);
+    expect([ok.mock.calls, err.mock.calls]).toEqual([[['sync body']], [['500']]]);
+    expect(notices()).toEqual(['请求接口失败 ']);
+  });
+
+  it('with a page bridge behaves as the delivered copy', async () => {
+    const { api, kit } = served();
+    const bridge = fakeBridge();
+    kit.apiX.postMessage!({ type: 'videoState', data: {} } as any);
+    kit.apiX.getHtml('https://a.test/', {}, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.postMessage).toHaveBeenCalledOnce();
+    expect(bridge.getHtml).toHaveBeenCalledOnce();
+    expect(api.message).not.toHaveBeenCalled();
+    expect(api.getHtml).not.toHaveBeenCalled();
+  });
+});
