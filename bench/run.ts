@@ -196,7 +196,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * `seed`: the tree the host serves. With a build stamp the pages after the
- * first get their scripts from the background's cache; each page comes long
+ * first get their scripts from the background's cache. Each page comes long
  * enough after the one before that the background reads the stamp again, as
  * it does for every cast page on the TV.
  */
@@ -207,7 +207,7 @@ async function castFigure(s: Session, label: string, url: string, tv: boolean, s
   const ratio: number[] = [];
   let cast = 0;
   for (let i = 0; i <= REPS; i++) {
-    if (seed.cached) await sleep(Math.max(0, cast + STAMP_FRESH_MS + 50 - Date.now()));
+    await sleep(Math.max(0, cast + STAMP_FRESH_MS + 50 - Date.now()));
     cast = Date.now();
     s.sim.pageUrl = url;
     const page = await s.newPage();

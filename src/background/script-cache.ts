@@ -7,8 +7,11 @@
 // scripts in place, and again for any read that comes later than
 // STAMP_FRESH_MS after the last reading. A script is served from the cache
 // only when the stamp read just before it is the one it was read under; any
-// other stamp empties the cache. A tree without a readable stamp is never
-// cached. Only scripts are kept: data files are read from the host every time.
+// other stamp empties the cache. A script is kept under the stamp whose
+// reading went out before the script's own read (so it is of that tree or a
+// newer one, which the next reading then tells). A tree without a readable
+// stamp is never cached. Only scripts are kept: data files are read from the
+// host every time.
 import { SVC } from '../shared/services.ts';
 import { readRecord, type PortMessage } from '../shared/records.ts';
 
@@ -44,7 +47,16 @@ interface StampReading {
   at: number;
   /** The stamp's text; null: none could be read (or not in time); undefined: not answered yet. */
   stamp?: string | null;
+  /** Reads that the cache may answer once the stamp is known. */
   waiting: ScriptRead[];
+  /** Scripts the host sent back before the stamp was known: kept once it is, if it is the cache's. */
+  early: { path: string; text: string }[];
+}
+
+interface Fill {
+  path: string;
+  /** The reading of the stamp sent before this read: the script belongs to that tree or a newer one. */
+  reading: StampReading;
 }
 
 export class ScriptCache {
@@ -55,8 +67,8 @@ export class ScriptCache {
   private reading: StampReading | undefined;
   /** msgIds of the stamp's recent reads (a late answer is still the cache's own). */
   private readonly ownIds: string[] = [];
-  /** msgId of a read sent on to the host → its path and the stamp it was sent under. */
-  private readonly fills = new Map<string, { path: string; stamp: string } | 'twice'>();
+  /** msgId of a read sent on to the host → what its answer is kept as. */
+  private readonly fills = new Map<string, Fill | 'twice'>();
 
   constructor(private readonly deps: ScriptCacheDeps) {}
 
@@ -65,12 +77,16 @@ export class ScriptCache {
     if (!this.fresh()) this.readStamp();
   }
 
-  /** A read of a cast page. */
+  /**
+   * A read of a cast page. A script the cache holds waits for the stamp;
+   * any other read goes to the host at once, and its answer is kept when the
+   * stamp turns out to be the cache's.
+   */
   read(r: ScriptRead): void {
     if (!this.fresh()) this.readStamp();
     const reading = this.reading!;
-    if (reading.stamp === undefined) reading.waiting.push(r);
-    else this.serve(r, reading.stamp);
+    if (reading.stamp === undefined && this.scripts.has(r.path)) reading.waiting.push(r);
+    else this.serve(r, reading);
   }
 
   /**
@@ -90,7 +106,10 @@ export class ScriptCache {
     const fill = this.fills.get(msgId);
     if (fill) {
       this.fills.delete(msgId);
-      if (fill !== 'twice' && fill.stamp === this.cachedStamp && text !== undefined) this.keep(fill.path, text);
+      if (fill !== 'twice' && text !== undefined) {
+        if (fill.reading.stamp === undefined) fill.reading.early.push({ path: fill.path, text });
+        else this.keepFor(fill.reading, fill.path, text);
+      }
     }
     return false;
   }
@@ -104,7 +123,7 @@ export class ScriptCache {
   }
 
   private readStamp(): void {
-    const reading: StampReading = { msgId: `seed_${this.deps.newId()}`, at: this.deps.now(), waiting: [] };
+    const reading: StampReading = { msgId: `seed_${this.deps.newId()}`, at: this.deps.now(), waiting: [], early: [] };
     this.reading = reading;
     this.ownIds.push(reading.msgId);
     if (this.ownIds.length > 8) this.ownIds.shift();
@@ -123,24 +142,33 @@ export class ScriptCache {
 
   private settle(reading: StampReading, stamp: string | null): void {
     reading.stamp = stamp;
-    for (const r of reading.waiting.splice(0)) this.serve(r, stamp);
+    for (const e of reading.early.splice(0)) this.keepFor(reading, e.path, e.text);
+    for (const r of reading.waiting.splice(0)) this.serve(r, reading);
   }
 
-  private serve(r: ScriptRead, stamp: string | null): void {
-    if (stamp !== null && stamp === this.cachedStamp) {
+  private serve(r: ScriptRead, reading: StampReading): void {
+    const { stamp } = reading;
+    if (stamp !== undefined && stamp !== null && stamp === this.cachedStamp) {
       const text = this.scripts.get(r.path);
       if (text !== undefined) {
         r.answer(text);
         return;
       }
+    }
+    if (stamp !== null) {
       // The host pairs answers with reads by msgId alone: one used twice at once is not kept.
       if (this.fills.has(r.msgId)) this.fills.set(r.msgId, 'twice');
       else {
         if (this.fills.size >= MAX_FILLS) this.fills.delete(this.fills.keys().next().value!);
-        this.fills.set(r.msgId, { path: r.path, stamp });
+        this.fills.set(r.msgId, { path: r.path, reading });
       }
     }
     r.forward();
+  }
+
+  /** Keeps a script read under this reading of the stamp, when that is the cache's stamp. */
+  private keepFor(reading: StampReading, path: string, text: string): void {
+    if (typeof reading.stamp === 'string' && reading.stamp === this.cachedStamp) this.keep(path, text);
   }
 
   private keep(path: string, text: string): void {
@@ -164,7 +192,6 @@ export class ScriptCache {
   private clear(stamp: string | undefined): void {
     this.scripts.clear();
     this.chars = 0;
-    this.fills.clear();
     this.cachedStamp = stamp;
   }
 }

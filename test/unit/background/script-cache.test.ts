@@ -41,11 +41,17 @@ function setup() {
       });
     }
   };
+  /** The host answers the read of `path` only. */
+  const answerOne = (path: string, tree: Record<string, string | undefined>) => {
+    const m = toHost().find((r) => r.path === path && !answered.has(r.msgId))!;
+    answered.add(m.msgId);
+    fake.native.receive({ service: 'dynamicScriptResponse', data: JSON.stringify({ msgId: m.msgId, content: tree[path] }) });
+  };
   const ask = (port: FakePort, path: string, msgId: string) =>
     port.receive({ service: 'readDynamicScript', data: JSON.stringify({ path, msgId }) });
   const got = (port: FakePort) =>
     port.delivered.filter((m: any) => m.service === 'dynamicScriptResponse').map((m: any) => JSON.parse(m.data));
-  return { ...fake, page, reads, answer, ask, got, log };
+  return { ...fake, page, reads, answer, answerOne, ask, got, log };
 }
 
 const TREE = { 'fenno_seed.json': '{"commit":"a"}', 'js/common.js': 'toolkit()', 'js/qq/detail.js': 'adapter()' };
@@ -94,6 +100,23 @@ describe('script cache', () => {
     f.answer(changed);
     expect(f.got(next)).toEqual([{ msgId: 'dyn_2', content: 'toolkit(2)' }]);
     expect(f.reads(since)).toEqual([STAMP, 'readDynamicScript js/common.js']);
+  });
+
+  it('a read the cache cannot answer goes to the host at once; its script, back before the stamp, is kept once the stamp is in', () => {
+    const f = setup();
+    const first = f.page();
+    f.ask(first, 'js/common.js', 'dyn_1');
+    expect(f.reads()).toEqual([STAMP, 'readDynamicScript js/common.js']);
+    f.answerOne('js/common.js', TREE);
+    expect(f.got(first)).toEqual([{ msgId: 'dyn_1', content: 'toolkit()' }]);
+    f.answerOne('fenno_seed.json', TREE);
+    vi.advanceTimersByTime(STAMP_FRESH_MS + 1);
+    const next = f.page();
+    f.answer(TREE);
+    const since = f.reads().length;
+    f.ask(next, 'js/common.js', 'dyn_2');
+    expect(f.reads(since)).toEqual([]);
+    expect(f.got(next)).toEqual([{ msgId: 'dyn_2', content: 'toolkit()' }]);
   });
 
   it('a read that waits for the stamp is answered once the stamp is in', () => {
