@@ -194,42 +194,69 @@ async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface CastLoad {
+  /** DOMContentLoaded → the adapter's first statement (ms). */
+  load: number;
+  /** The bare host round trips that load needs, measured from the page right after (ms). */
+  trips: number;
+}
+
+async function castLoad(s: Session, url: string, tv: boolean): Promise<CastLoad> {
+  s.sim.pageUrl = url;
+  const page = await s.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const start = await page
+    .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
+    .then((h) => h.jsonValue() as Promise<number>);
+  const dcl = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart);
+  const trips = await bareRoundTrips(page, tv);
+  await page.close();
+  return { load: start - dcl, trips };
+}
+
 /**
- * `seed`: the tree the host serves. With a build stamp the pages after the
- * first get their scripts from the background's cache. Each page comes long
- * enough after the one before that the background reads the stamp again, as
- * it does for every cast page on the TV.
+ * A cast page in two sessions side by side: `cached` on a tree with its
+ * build stamp, whose pages after the first get their scripts from the
+ * background's cache, and `fromHost` on the same tree without the stamp,
+ * where every cast page reads them from the host, as the first one after
+ * the host's start does. Each round comes long enough after the one before
+ * that the background reads the stamp again, as it does for every cast page
+ * on the TV.
  */
-async function castFigure(s: Session, label: string, url: string, tv: boolean, seed: { dir: string; cached: boolean }): Promise<Figure> {
-  s.sim.seedDir = seed.dir;
-  const load: number[] = [];
-  const trips: number[] = [];
-  const ratio: number[] = [];
-  let cast = 0;
+async function castFigures(cached: Session, fromHost: Session, label: string, url: string, tv: boolean): Promise<Figure[]> {
+  const runs: { cached: CastLoad[]; host: CastLoad[] } = { cached: [], host: [] };
+  let round = 0;
   for (let i = 0; i <= REPS; i++) {
-    await sleep(Math.max(0, cast + STAMP_FRESH_MS + 50 - Date.now()));
-    cast = Date.now();
-    s.sim.pageUrl = url;
-    const page = await s.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    const start = await page
-      .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
-      .then((h) => h.jsonValue() as Promise<number>);
-    const dcl = await page.evaluate(
-      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
-    );
-    const bare = await bareRoundTrips(page, tv);
-    await page.close();
-    if (i === 0) continue; // warm-up
-    load.push(start - dcl);
-    trips.push(bare);
-    ratio.push((start - dcl) / bare);
+    await sleep(Math.max(0, round + STAMP_FRESH_MS + 50 - Date.now()));
+    round = Date.now();
+    // Each side goes first every other time.
+    let a: CastLoad;
+    let b: CastLoad;
+    if (i % 2 === 0) {
+      a = await castLoad(cached, url, tv);
+      b = await castLoad(fromHost, url, tv);
+    } else {
+      b = await castLoad(fromHost, url, tv);
+      a = await castLoad(cached, url, tv);
+    }
+    if (i === 0) continue; // warm-up: fills the cache
+    runs.cached.push(a);
+    runs.host.push(b);
   }
-  return {
-    name: `cast ${label}, ${seed.cached ? 'scripts cached' : 'scripts from the host'}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
-    ratio: summarize(ratio),
-    sides: { 'DOMContentLoaded → adapter (ms)': summarize(load), 'sum of bare round trips (ms)': summarize(trips) },
-  };
+  const figure = (side: CastLoad[], how: string): Figure => ({
+    name: `cast ${label}, ${how}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
+    ratio: summarize(side.map((r) => r.load / r.trips)),
+    sides: { 'DOMContentLoaded → adapter (ms)': summarize(side.map((r) => r.load)), 'sum of bare round trips (ms)': summarize(side.map((r) => r.trips)) },
+  });
+  return [
+    figure(runs.host, 'scripts from the host'),
+    figure(runs.cached, 'scripts cached'),
+    {
+      name: `cast ${label}: DOMContentLoaded → adapter's first statement, scripts cached ÷ from the host`,
+      ratio: summarize(runs.cached.map((r, i) => r.load / runs.host[i].load)),
+      sides: { 'scripts cached (ms)': summarize(runs.cached.map((r) => r.load)), 'scripts from the host (ms)': summarize(runs.host.map((r) => r.load)) },
+    },
+  ];
 }
 
 /** The round trips a cast Tencent Video page needs before its reports: mode, toolkit, adapter, page data. */
@@ -520,14 +547,15 @@ async function main(): Promise<void> {
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
       zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
-      const qq = `https://${HOSTS.qqWeb}/x/cover/bench.html`;
-      const jstv = `https://${HOSTS.jstvLive}/bench.html`;
-      const fromHost = { dir: hostSeedDir, cached: false };
-      const cached = { dir: seedDir, cached: true };
-      figures.push(await castFigure(s, 'video-mode page', qq, false, fromHost));
-      figures.push(await castFigure(s, 'TV-mode page (with mapping)', jstv, true, fromHost));
-      figures.push(await castFigure(s, 'video-mode page', qq, false, cached));
-      figures.push(await castFigure(s, 'TV-mode page (with mapping)', jstv, true, cached));
+      const fromHost = await startSession({ sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
+      try {
+        await withoutConsoleCapture(fromHost.browser);
+        fromHost.sim.modeRules = castRules;
+        figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false)));
+        figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true)));
+      } finally {
+        await fromHost.close();
+      }
     } finally {
       await bare.browser.close().catch(() => {});
       await s.close();
