@@ -42,6 +42,20 @@ export default defineConfig({
           globalSetup: ['test/harness/global-setup.ts'],
         },
       },
+      {
+        // `npm run test:hostile`: the engine fuzz and the engine soak, minutes long.
+        test: {
+          name: 'hostile',
+          include: ['test/hostile/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          maxWorkers: 2,
+          testTimeout: 600_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 3 },
+          globalSetup: ['test/harness/global-setup.ts'],
+        },
+      },
     ],
   },
 });

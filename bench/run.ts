@@ -24,6 +24,7 @@ import { userAgent } from '../src/shared/request-shaping.ts';
 import { PAGE_DATA } from '../src/delivered/sites/qq.ts';
 import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
+import { zapFigures } from './zap.ts';
 import { summarize, type Summary } from './stats.ts';
 import { STAMP_FILE, STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
@@ -531,6 +532,7 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
   let zap: Figure | undefined;
   let startPage: Figure[] | undefined;
+  let zapping: Figure[] | undefined;
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
@@ -583,6 +585,8 @@ async function main(): Promise<void> {
 
     // 8 and 9: the live-TV start page with a full-size directory.
     startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
+    // 10 and 11: zapping between channels.
+    zapping = await zapFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
@@ -594,6 +598,7 @@ async function main(): Promise<void> {
   // 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
   figures.push(...(await siteFigures(HOSTS)));
   if (startPage) figures.push(...startPage);
+  if (zapping) figures.push(...zapping);
   // 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);

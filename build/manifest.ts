@@ -63,6 +63,8 @@ export function extensionManifest(h: HostConfig): Record<string, unknown> {
       'live_com.html',
       // The live-TV start page, reached through a /tv-web/ address.
       'tv.html',
+      // The switchboard that a channel page opens to change the channel.
+      'zap.html',
     ],
   };
 }

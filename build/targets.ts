@@ -131,6 +131,9 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
   { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.entry.ts' },
   { kind: 'script', tree: 'tv-web', out: 'js/load_tv_home.js', src: 'src/extension-pages/tv/load-home.entry.ts' },
+  // the switchboard of the channel zapping (its script is delivered)
+  { kind: 'copy', tree: 'tv-web', out: 'zap.html', src: 'src/extension-pages/zap/zap.html' },
+  { kind: 'script', tree: 'tv-web', out: 'js/load_zap.js', src: 'src/extension-pages/zap/load-zap.entry.ts' },
 
   // --- the delivered script tree ---
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
@@ -158,6 +161,9 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
+  // channel zapping: the switchboard page and its script (the channel pages carry the rest)
+  { kind: 'copy', tree: 'tv-web-seed', out: 'zap.html', src: 'src/delivered/zap/zap.html' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/zap/switch.js', src: 'src/delivered/zap/switch.entry.ts' },
   // The WebView entry scripts, which the host injects as text.
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts', readable: true },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts', readable: true },

@@ -74,6 +74,6 @@ export interface BackgroundApi {
 }
 
 export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: any): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: any): void;
 }

@@ -13,6 +13,9 @@ import { SVC, readMode, type CastMode } from '../shared/services.ts';
 import { readRecord, type PortMessage } from '../shared/records.ts';
 import type { PortSender, RequestDetails } from './api.ts';
 
+/** Unanswered mode requests remembered per page; the oldest go first. */
+export const MODE_REQUESTS_PER_PAGE = 16;
+
 /** What the background remembers about one content port. */
 export interface PortRecord {
   tabId?: number;
@@ -94,7 +97,13 @@ export class CastPages {
   fromPage(record: PortRecord, msg: PortMessage): void {
     if (msg?.service !== SVC.remoteScriptMode) return;
     const id = msgIdOf(msg.data);
-    if (id) record.modeRequests.add(id);
+    if (!id) return;
+    record.modeRequests.add(id);
+    // A page asks once; requests the host leaves unanswered must not pile up.
+    for (const old of record.modeRequests) {
+      if (record.modeRequests.size <= MODE_REQUESTS_PER_PAGE) break;
+      record.modeRequests.delete(old);
+    }
   }
 
   /** A host message handed to this port: a mode answer to its own request sets the page's mode. */

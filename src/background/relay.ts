@@ -2,21 +2,26 @@
 // port per page. Everything from any page goes to the host. A host reply goes
 // to the page whose request it answers; everything else from the host goes
 // to the page that connected last, held until a page exists.
-import { LIMIT_MS, SVC, TEXT } from '../shared/services.ts';
+import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
+import { HeldMessages } from './held-messages.ts';
+import { openNativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
 import { ScriptCache } from './script-cache.ts';
+import { refusedRead } from './tree-paths.ts';
 
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  /** None in the served-resource extension. */
+  /** The open native port; none while the host is away (it is opened again, see native-link.ts), and none in the served-resource extension. */
   readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
   readonly castPages: CastPages;
+  /** Host replies some page waits for (each ends with its reply, its time limit or its page). */
+  readonly pendingReplies: number;
   /** Sends on the current content port; throws when there is none or it is gone. */
   toContent(msg: PortMessage): void;
   /** Sends to the tab's page when it is cast (or one of ours); false when it is not. */
@@ -34,7 +39,6 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
   /**
    * The served-resource extension: no native port (pages' messages are only
    * logged, nothing comes from the host, image blocking stays on), and every
@@ -47,26 +51,27 @@ export interface RelayOptions {
 export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelayState {
   const timers: Timers = opts.timers ?? globalThis;
   const log = opts.log ?? console.log;
+  const now = opts.now ?? Date.now;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
   const served = opts.served === true;
   const castPages = new CastPages(api.runtime.getURL(''), served);
-  const routes = new ReplyRoutes<PortLike>(opts.now);
+  const routes = new ReplyRoutes<PortLike>(now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
   const closedListeners: ((record: PortRecord) => void)[] = [];
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
   const scripts = new ScriptCache({
-    toHost: (msg) => nativePort?.postMessage(msg),
-    now: opts.now ?? Date.now,
-    setTimeout: opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms)),
+    toHost: (msg) => native?.post(msg),
+    now,
+    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
     log,
     newId: () => crypto.randomUUID(),
   });
 
   /** A cast page's script read: the session cache answers it or sends it on. */
   function readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
-    if (msg.service !== SVC.readDynamicScript || record.mode === '') return false;
+    if (msg?.service !== SVC.readDynamicScript || record.mode === '') return false;
     const rec = readRecord(msg.data);
     const path = rec?.path;
     const msgId = rec?.msgId;
@@ -95,15 +100,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     port.postMessage({ service: SVC.bridgeKey, data: record.key });
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
-      if (nativePort) {
-        castPages.fromPage(record, msg);
-        const forward = () => {
-          const id = requestId(msg);
-          if (id) routes.expect(port, id);
-          nativePort.postMessage(msg);
-        };
-        if (!readScript(port, record, msg, forward)) forward();
-      }
+      if (native) toHostFrom(port, record, msg);
       // Logged once on its way: the host does not wait for the log.
       log('content message:', msg?.service);
     });
@@ -116,7 +113,22 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     });
   });
 
-  const nativePort = served ? undefined : api.runtime.connectNative(TEXT.nativeApp);
+  function toHostFrom(port: PortLike, record: PortRecord, msg: PortMessage): void {
+    const refused = refusedRead(msg);
+    if (refused) {
+      // Never asked of the host, nor of the session cache: the page gets its error at once.
+      log('read refused, the path leaves the delivered tree:', refused.path);
+      if (refused.reply) post(port, refused.reply);
+      return;
+    }
+    castPages.fromPage(record, msg);
+    const forward = () => {
+      const id = requestId(msg);
+      if (id) routes.expect(port, id);
+      native?.post(msg);
+    };
+    if (!readScript(port, record, msg, forward)) forward();
+  }
 
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
@@ -154,35 +166,35 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     }
   }
 
-  nativePort?.onMessage.addListener((msg: PortMessage) => {
+  const held = new HeldMessages({ timers, now, log, ready: () => contentPort !== undefined, deliver });
+
+  function fromHost(msg: PortMessage): void {
     if (!msg || typeof msg !== 'object') return;
     if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);
     }
-    if (contentPort) {
-      deliver(msg);
-      return;
-    }
-    // Held: each message polls on its own until a page has connected.
-    const timer = timers.setInterval(() => {
-      if (!contentPort) return;
-      timers.clearInterval(timer);
-      deliver(msg);
-    }, LIMIT_MS.heldMessageCheck);
-  });
-  nativePort?.postMessage({ service: SVC.run, data: TEXT.runData });
+    if (contentPort) deliver(msg);
+    else held.hold(msg);
+  }
+
+  const native = served ? undefined : openNativeLink(api, { timers, now, log, onMessage: (msg) => fromHost(msg as PortMessage) });
 
   return {
     get contentPort() {
       return contentPort;
     },
-    nativePort,
+    get nativePort() {
+      return native?.port;
+    },
     get imageBlocking() {
       return imageBlocking;
     },
     castPages,
+    get pendingReplies() {
+      return routes.size;
+    },
     toContent,
     toTrustedPage(tabId, msg) {
       const record = castPages.trustedPage(tabId);
@@ -192,7 +204,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       return true;
     },
     toHost: (msg) => {
-      if (nativePort) nativePort.postMessage(msg);
+      if (native) native.post(msg);
       else log('no host link, not sent:', msg?.service);
     },
     onPortClosed: (fn) => closedListeners.push(fn),

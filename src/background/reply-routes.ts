@@ -75,6 +75,15 @@ export class ReplyRoutes<P> {
     this.byPort.delete(port);
   }
 
+  /** msgIds some page still waits for; what has run out is forgotten here. */
+  get size(): number {
+    const now = this.now();
+    for (const [port, ids] of this.byPort) {
+      for (const id of [...ids]) if ((this.waiting.get(id)?.get(port) ?? 0) <= now) this.forget(port, id);
+    }
+    return this.waiting.size;
+  }
+
   /** Entries held for this port. */
   count(port: P): number {
     return this.byPort.get(port)?.size ?? 0;

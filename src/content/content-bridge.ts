@@ -14,7 +14,9 @@ import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
+import { watchReplies } from './reply-watch.ts';
 import { listenBridgeRequests } from './window-relay.ts';
+import { keepHandoff, listenHandoffs, takeHandoff } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
@@ -75,6 +77,7 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
 
   // The phone as the page's keyboard, and the host services (the background's key for this port first).
   const remoteInput = served ? undefined : createRemoteInputBridge(send, document);
+  const replies = watchReplies(window);
   const services = createHostServices({
     win: window,
     realm,
@@ -84,6 +87,7 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     earlyReads,
     isCast: () => doors.isOpen,
     only: served ? SERVED_SERVICES : undefined,
+    onReplyPosted: replies.posted,
   });
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
@@ -128,6 +132,14 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
         localStorage.setItem('chooseHzName', String(name));
       },
     };
+  }
+
+  // A channel opened by zapping learns where it stands in the directory.
+  if (!served) {
+    const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
+    takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
+    if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
+    else listenHandoffs(window, store, () => doors.isOpen);
   }
 
   // 8.

@@ -6,6 +6,7 @@ import { REPLY_WINDOW_TYPE, WIN } from '../shared/window-messages.ts';
 import { SVC, isCtrlName } from '../shared/services.ts';
 import { readRecord, type PortMessage, parseMaybeJson } from '../shared/records.ts';
 import type { PageRealm } from './realm.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 /** Logged when a reply's text is not JSON; the requester then runs into its time limit. */
 export const REPLY_PARSE_ERROR: Record<string, string> = {
@@ -30,6 +31,8 @@ export interface HostServiceDeps {
   earlyReads?: { settle(reply: unknown): boolean };
   /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
   isCast(): boolean;
+  /** Told of every host reply posted into the page (see reply-watch.ts). */
+  onReplyPosted?(type: string, payload: unknown): void;
   now?: () => number;
   /** Only these services are acted on (the served-resource extension); all when absent. */
   only?: ReadonlySet<string>;
@@ -95,24 +98,30 @@ const HANDLERS: [string, Handler][] = [
 
 export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) => void {
   return (msg) => {
-    if (!msg || typeof msg !== 'object') return;
+    // A service is text; anything else names none (and could not even be compared).
+    if (!msg || typeof msg !== 'object' || typeof msg.service !== 'string') return;
     if (deps.only && !deps.only.has(msg.service)) return;
     const handler = HANDLERS.find(([service]) => service === msg.service)?.[1];
     if (handler) {
-      handler(msg.data, deps);
+      try {
+        handler(msg.data, deps);
+      } catch (err) {
+        // A full session storage, an address that is none: this message fails, the bridge goes on.
+        console.error(CONTENT_LOG.serviceFailed, msg.service, err instanceof Error ? err.message : String(err));
+      }
       return;
     }
     const type = Object.hasOwn(REPLY_WINDOW_TYPE, msg.service) ? REPLY_WINDOW_TYPE[msg.service] : undefined;
     if (!type) return;
-    let payload: unknown;
     try {
-      payload = parseMaybeJson(msg.data);
+      const payload: unknown = parseMaybeJson(msg.data);
+      if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
+      if (msg.service === SVC.dynamicScriptResponse && deps.earlyReads?.settle(payload)) return;
+      deps.onReplyPosted?.(type, payload);
+      // Throws for a record too deep to copy into the page.
+      deps.win.postMessage({ type, payload }, '*');
     } catch (err) {
       console.error(REPLY_PARSE_ERROR[msg.service], err);
-      return;
     }
-    if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
-    if (msg.service === SVC.dynamicScriptResponse && deps.earlyReads?.settle(payload)) return;
-    deps.win.postMessage({ type, payload }, '*');
   };
 }

@@ -11,6 +11,9 @@ export const PAGE_LOADER_LOG = {
 
 export const CONTENT_LOG = {
   doorsShut: '[FennoGecko] cannot copy the bridge into the page; it stays web casting',
+  requestDropped: '[FennoGecko] ⚠️ page request not sent:',
+  serviceFailed: '[FennoGecko] host service failed:',
+  forgedReply: '[FennoGecko] ⚠️ a page script posted a host reply itself:',
 } as const;
 
 /** The served-resource extension's loaders. */

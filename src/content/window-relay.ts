@@ -2,6 +2,7 @@
 // own window go out on the content port, their data always as text.
 import { WIN } from '../shared/window-messages.ts';
 import { toWireText, type PortMessage } from '../shared/records.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 export interface WindowRelayDeps {
   win: Window;
@@ -23,8 +24,15 @@ export function bridgeRequestToPort(data: unknown): PortMessage<string> | undefi
 export function listenBridgeRequests(deps: WindowRelayDeps): void {
   deps.win.addEventListener('message', (e: MessageEvent) => {
     // Same-window rule: an embedded frame's messages are not the page's.
-    if (e.source !== deps.win) return;
-    const msg = bridgeRequestToPort(e.data);
-    if (msg && deps.isOpen()) deps.send(msg);
+    if (e.source !== deps.win || !deps.isOpen()) return;
+    let msg: PortMessage<string> | undefined;
+    try {
+      msg = bridgeRequestToPort(e.data);
+      if (msg) deps.send(msg);
+    } catch (err) {
+      // Data with no JSON form (a cycle, a BigInt), or the port has gone with the page.
+      const service = msg?.service ?? (e.data as { payload?: { service?: unknown } } | null)?.payload?.service;
+      console.warn(CONTENT_LOG.requestDropped, typeof service === 'string' ? service : typeof service, err instanceof Error ? err.message : typeof err);
+    }
   });
 }

@@ -16,6 +16,7 @@ export function sendStream(win: Window, url: string): void {
     console.error('[FennoGecko] ❌ no bridge to hand the stream to the host:', url);
     return;
   }
+  w.__tvStreamHandedOver = true;
   hideLoading(win.document);
 }
 

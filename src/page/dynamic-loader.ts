@@ -8,6 +8,9 @@ import { WIN } from '../shared/window-messages.ts';
 import { type ReplyRecord } from '../shared/records.ts';
 import type { LoadDynamicData, LoadDynamicScript, PageWindow, PrefetchDynamicScript } from '../shared/page-globals.ts';
 
+/** Reads asked for ahead of their loads that may wait at once. */
+const MAX_EARLY_READS = 16;
+
 /** The command objects the host calls by name; the last loaded script's win. */
 export const EXPORTED_GLOBALS = ['_ctrlx', '_tvController', '_data'] as const;
 
@@ -58,13 +61,56 @@ export function evalWithExports(win: Window, text: string, sourceName: string, f
   return (win as Window & { eval(code: string): unknown }).eval(code);
 }
 
+/**
+ * Bounds of the script cache. A page can ask for as many spellings of a path
+ * as it likes (js/./a.js, js//a.js, ...), and the host answers each: without
+ * a bound the cache would grow with them. The tree's scripts fit many times
+ * over; past a bound the oldest entry goes, and a text larger than the whole
+ * budget is evaluated but not kept.
+ */
+export const SCRIPT_CACHE_LIMIT = { entries: 64, chars: 16 * 1024 * 1024 } as const;
+
+/** Path to script text, oldest first, within SCRIPT_CACHE_LIMIT. */
+export class ScriptCache {
+  private readonly texts = new Map<string, string>();
+  private chars = 0;
+
+  constructor(private readonly limit: { entries: number; chars: number } = SCRIPT_CACHE_LIMIT) {}
+
+  get size(): number {
+    return this.texts.size;
+  }
+
+  get(path: string): string | undefined {
+    return this.texts.get(path);
+  }
+
+  set(path: string, text: string): void {
+    this.delete(path);
+    if (text.length > this.limit.chars) return;
+    this.texts.set(path, text);
+    this.chars += text.length;
+    for (const old of this.texts.keys()) {
+      if (this.texts.size <= this.limit.entries && this.chars <= this.limit.chars) break;
+      this.delete(old);
+    }
+  }
+
+  private delete(path: string): void {
+    const had = this.texts.get(path);
+    if (had === undefined) return;
+    this.chars -= had.length;
+    this.texts.delete(path);
+  }
+}
+
 /** Defines `loadDynamicScript` and `loadDynamicData` as page globals (once per page). */
 export function installDynamicLoader(win: Window = window): void {
   const w = win as PageWindow;
   // Both toolkit copies may ask; one cache and one reply listener per page.
   if (w.__fennoDynamicLoader && typeof w.loadDynamicScript === 'function') return;
 
-  const cache = new Map<string, string>();
+  const cache = new ScriptCache();
   const pending = new PendingTable<string>();
 
   w.addEventListener('message', (ev: MessageEvent) => {
@@ -92,13 +138,15 @@ export function installDynamicLoader(win: Window = window): void {
 
   // Reads asked for ahead of their load, so that a page's scripts come in
   // together; the next load of the path takes its read instead of a new one.
+  // At most a page's few base scripts wait so; a failed read is forgotten, and its load asks again.
   const early = new Map<string, Promise<string>>();
   const prefetchDynamicScript: PrefetchDynamicScript = (name) => {
     const path = scriptFilePath(String(name));
-    if (cache.get(path) || early.has(path)) return;
+    if (cache.get(path) || early.has(path) || early.size >= MAX_EARLY_READS) return;
     const read = request(SVC.readDynamicScript, path, LOADER_LOG.scriptTimeout + path);
-    // A read that nobody takes fails quietly; the one that takes it sees its failure.
-    read.catch(() => {});
+    read.catch(() => {
+      if (early.get(path) === read) early.delete(path);
+    });
     early.set(path, read);
   };
 

@@ -284,6 +284,10 @@ export interface PageGlobals {
   player?: StreamPlayer;
   /** Set by the WebView entry scripts. */
   getUrlParam?: (name: string) => string | null;
+  /** The extension's own pages (GeckoView): keeps a channel's hand-over record for the page it opens next. */
+  _tvZapHandoff?: (text: string) => Promise<void>;
+  /** Set once a live page has handed its stream to the host's own player. */
+  __tvStreamHandedOver?: boolean;
   /** Internal guards and handles. */
   __FENNO_SCRIPT_INJECTED__?: boolean;
   __fennoGeckoAdapterReady?: boolean;
@@ -292,6 +296,9 @@ export interface PageGlobals {
   __fennoPrefetchScript?: PrefetchDynamicScript;
   __fennoGenericStateReporter?: ReturnType<typeof setInterval>;
   __tvFocusKeys?: true;
+  __tvZap?: true;
+  /** Where a channel page stands in the directory ("group.position"), once its zapping runs. */
+  __tvZapAt?: string;
 }
 
 /** A window with the page globals; others are reached by name. */

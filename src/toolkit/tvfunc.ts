@@ -20,8 +20,8 @@ import { check, maxCheck, waitForVideoElement } from './polls.ts';
 import { STALL_BUFFERING, STALL_READY_STATE, VideoStallDetector } from './stall.ts';
 import * as text from './text.ts';
 import { NOTICE } from './texts.ts';
+import { PLAY_WAIT_MS } from '../shared/waits.ts';
 
-const PLAY_WAIT_MS = 35000;
 const PLAY_POLL_MS = 200;
 
 /** Ready: at least future data. */

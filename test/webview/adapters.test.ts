@@ -4,12 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { HOSTS } from '../../src/shared/hosts.ts';
 import { USER_AGENT } from '../../src/shared/request-shaping.ts';
 import type { Episode, Quality } from '../../src/shared/events.ts';
 import { fixture } from '../fixtures/sites/common.ts';
+import { FIXTURES as STATION_FIXTURES, streamDir } from '../e2e/stations/stations.ts';
 import { clip, media } from '../harness/media.ts';
-import { DIST } from '../harness/paths.ts';
+import { DIST, ROOT } from '../harness/paths.ts';
 import { startWebViewSession, until, type WebViewSession } from './helpers.ts';
 import type { HostEvent } from '../../tools/host-sim/catalogue.ts';
 
@@ -94,5 +97,56 @@ describe('CCTV video, cast in the video mode', () => {
     s.host.send('js', qualities.find((q) => q.name === '标清')!.action);
     expect(await done).toMatchObject({ service: 'js' });
     expect(await page.evaluate(() => (window as any).__picked)).toEqual(['标清']);
+  });
+});
+
+describe('CCTV live, cast in the TV mode', () => {
+  const WEB = HOSTS.cctvWeb;
+  const PATH = '/live/cctv1/';
+  let page: Page;
+  let since: number;
+  const lists = (from: number): Quality[][] =>
+    siteEvents(from)
+      .filter((e) => e.type === 'qualities')
+      .map((e) => (e.data as { qualities: Quality[] }).qualities);
+  const currentOf = (list: Quality[]) => list.filter((q) => q.isCurrent).map((q) => q.name);
+
+  beforeAll(async () => {
+    // The fixture page of the station's own engine test, its player's hls.js and the test stream.
+    s.sites.static(WEB, join(ROOT, 'node_modules/hls.js/dist'), '/lib/');
+    s.sites.static(WEB, STATION_FIXTURES, '/fixture/');
+    s.sites.static(WEB, streamDir(), '/stream/');
+    s.sites.html(WEB, PATH, readFileSync(join(STATION_FIXTURES, 'cctv', 'index.html'), 'utf8'));
+    s.host.modeRules = [{ match: `${WEB}/live/`, script: 'tv.user.js' }];
+    since = s.host.mark();
+    page = await s.open(`https://${WEB}${PATH}`);
+  });
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('loads the station adapter from the page origin and reports its qualities and the video state to the host', async () => {
+    await eventsOf(page, since, ['qualities', 'videoState']);
+    expect(await page.evaluate(() => Array.from(document.scripts, (x) => x.src).filter((u) => u.includes('/tv-web/')))).toEqual(
+      ['js/dom.js', 'js/common.js', 'js/tv/cctv/detail.js'].map((f) => `https://${WEB}/tv-web/${f}`),
+    );
+    const list = lists(since)[0];
+    expect(list.map((q) => q.name)).toEqual(['标清', '高清', '超清']);
+    expect(currentOf(list)).toEqual(['高清']);
+    // The host pressed F for the page, as the adapter asked through its bridge.
+    expect(siteEvents(since).filter((e) => e.type === 'keyCode').map((e) => e.data)).toEqual(['F']);
+  });
+
+  it('switches the quality when the host evaluates its action: the page’s button clicked, the list marked, the notice shown', async () => {
+    const before = s.host.mark();
+    const action = lists(since)[0].find((q) => q.name === '超清')!.action;
+    s.host.send('js', action);
+    await until(s, page, () => (window as any).__clicks as string[], (c) => c.length > 0, 'the quality button clicked');
+    expect(await page.evaluate(() => (window as any).__clicks)).toEqual(['1080']);
+    await eventsOf(page, before, ['qualities']);
+    expect(currentOf(lists(before)[0])).toEqual(['超清']);
+    const toasts = s.host.received.slice(before).filter((m) => m.service === 'toast').map((m) => (m.data as { message: string }).message);
+    expect(toasts).toEqual(['画质切换到 超清']);
+    expect(await page.evaluate(() => localStorage.getItem('chooseHz'))).toBe(lists(since)[0].find((q) => q.name === '超清')!.id);
   });
 });

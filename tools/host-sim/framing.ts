@@ -36,3 +36,13 @@ export class LineDecoder {
     return lines.filter((l) => l.trim() !== '').map((l) => JSON.parse(l));
   }
 }
+
+/**
+ * A line from the simulator that the relay writes to Firefox byte for byte,
+ * unframed: how the simulator sends a broken frame on purpose.
+ */
+export const RAW_KEY = '$raw';
+
+export function isRaw(msg: unknown): msg is { [RAW_KEY]: string } {
+  return !!msg && typeof msg === 'object' && typeof (msg as Record<string, unknown>)[RAW_KEY] === 'string';
+}

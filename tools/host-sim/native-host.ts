@@ -2,7 +2,7 @@
 // relays: frames from Firefox go to the simulator's socket as JSON lines, and
 // lines from the simulator go back to Firefox as frames.
 import { connect } from 'node:net';
-import { encodeFrame, FrameDecoder, LineDecoder } from './framing.ts';
+import { encodeFrame, FrameDecoder, isRaw, LineDecoder, RAW_KEY } from './framing.ts';
 
 const socketPath = process.env.VELTO_SIM_SOCKET;
 if (!socketPath) {
@@ -24,7 +24,7 @@ sock.on('close', () => process.exit(0));
 
 const fromSim = new LineDecoder();
 sock.on('data', (chunk) => {
-  for (const msg of fromSim.push(chunk)) process.stdout.write(encodeFrame(msg));
+  for (const msg of fromSim.push(chunk)) process.stdout.write(isRaw(msg) ? Buffer.from(msg[RAW_KEY], 'base64') : encodeFrame(msg));
 });
 
 const fromFirefox = new FrameDecoder();

@@ -7,7 +7,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { asRecord, PAGE_HELLO, type HostMessage } from './catalogue.ts';
-import { LineDecoder } from './framing.ts';
+import { LineDecoder, RAW_KEY } from './framing.ts';
 import { HostCore, HTTP_SERVICES, type HostOptions, type Outcome } from './host.ts';
 
 export type { HostEvent, HostMessage } from './catalogue.ts';
@@ -18,8 +18,25 @@ export interface SimulatorOptions extends HostOptions {
   socketPath: string;
 }
 
+/** How the host answers requests: on time and once (all unset), or faultily. */
+export interface AnswerFault {
+  /** Each answer waits this long. */
+  lateMs?: number;
+  /** Each answer goes out twice. */
+  twice?: boolean;
+  /** Each answer's data is cut short: text that is not JSON. */
+  garbled?: boolean;
+}
+
 export class HostSimulator extends HostCore {
+  /** Native ports the extension has opened so far (each starts a relay process). */
+  connections = 0;
+  /** While true the host is away: a native port that opens is closed at once, as by a host that exits on start. */
+  refuse = false;
+  /** Applies to the answers of the requests that come while it is set. */
+  answerFault: AnswerFault = {};
   private readonly socketPath: string;
+  private readonly lateAnswers = new Set<NodeJS.Timeout>();
   private server?: NetServer;
   private conn?: Socket;
   private queryServer?: HttpServer;
@@ -41,6 +58,7 @@ export class HostSimulator extends HostCore {
 
   async stop(): Promise<void> {
     this.stopPlayers();
+    for (const t of this.lateAnswers) clearTimeout(t);
     this.conn?.destroy();
     await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     await new Promise<void>((ok) => (this.queryServer ? this.queryServer.close(() => ok()) : ok()));
@@ -53,8 +71,13 @@ export class HostSimulator extends HostCore {
   }
 
   private attach(sock: Socket): void {
+    if (this.refuse) {
+      sock.destroy();
+      return;
+    }
     // The background opens one native port; a newer one replaces the old.
     this.conn = sock;
+    this.connections++;
     const dec = new LineDecoder();
     sock.on('data', (chunk) => {
       for (const msg of dec.push(chunk)) this.onMessage(msg as HostMessage);
@@ -78,6 +101,34 @@ export class HostSimulator extends HostCore {
     this.write({ service, data });
   }
 
+  /** Writes bytes to Firefox as they are, unframed (a broken frame on purpose); false while no port is open. */
+  sendRaw(bytes: Buffer): boolean {
+    if (!this.connected) return false;
+    this.conn!.write(JSON.stringify({ [RAW_KEY]: bytes.toString('base64') }) + '\n');
+    return true;
+  }
+
+  /** The host exits: its relay process ends and Firefox closes the native port. */
+  disconnect(): void {
+    this.conn?.destroy();
+    this.conn = undefined;
+  }
+
+  /** An answer to a request, as faulty as `answerFault` was when the request came. */
+  private answer(msg: HostMessage, f: AnswerFault): void {
+    const out = f.garbled && typeof msg.data === 'string' ? { ...msg, data: msg.data.slice(0, -1) } : msg;
+    const go = () => {
+      this.write(out);
+      if (f.twice) this.write(out);
+    };
+    if (!f.lateMs) return go();
+    const t = setTimeout(() => {
+      this.lateAnswers.delete(t);
+      go();
+    }, f.lateMs);
+    this.lateAnswers.add(t);
+  }
+
   private onMessage(msg: HostMessage): void {
     if (msg.service === 'test' && msg.data === PAGE_HELLO) this.pagesConnected++;
     this.record(msg);
@@ -89,12 +140,13 @@ export class HostSimulator extends HostCore {
     const data = asRecord(msg.data) ?? {};
     const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
     if (!msgId) return;
+    const fault = this.answerFault;
     const reply = (service: string, out: Outcome) =>
-      this.write({ service, data: JSON.stringify('error' in out ? { msgId, error: out.error } : { msgId, content: out.content }) });
+      this.answer({ service, data: JSON.stringify('error' in out ? { msgId, error: out.error } : { msgId, content: out.content }) }, fault);
     switch (msg.service) {
       case 'remoteScriptMode': {
         const script = this.modeFor(this.pageUrl);
-        if (script !== null) this.write({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) });
+        if (script !== null) this.answer({ service: 'remoteScriptModeResponse', data: JSON.stringify({ msgId, script }) }, fault);
         this.answered({ service: msg.service, msgId, script });
         break;
       }

@@ -23,6 +23,7 @@ import { SVC } from '../../shared/services.ts';
 import type { Adapter } from './define.ts';
 import { createKit, type Kit } from './kit.ts';
 import { createQualityController, type QualityController, type QualitySource } from './station-qualities.ts';
+import { startZap } from '../zap/channel.ts';
 
 export type RuleName = 'fixedW' | 'fullscreen' | 'fullscreenW' | 'fullscreenWW';
 
@@ -136,7 +137,14 @@ export const VIEWPORT_RESET = 'width=device-width, initial-scale=1';
 const NUDGE = { every: 1000, max: 5 };
 
 export function defineStation(spec: StationSpec): Adapter {
-  return { place: spec.place, start: (win) => void startStation(spec, win) };
+  return {
+    place: spec.place,
+    start: (win) => {
+      // Every station page that is a channel of the directory can be zapped from.
+      startZap(win);
+      void startStation(spec, win);
+    },
+  };
 }
 
 interface WaitResult {

@@ -1,6 +1,7 @@
 // js/tv/iapp2/live: looks the stream up in the station app's channel list of
 // an organisation and hands it to the host's native player.
 import { HOSTS } from '../../shared/hosts.ts';
+import type { PageWindow } from '../../shared/page-globals.ts';
 import { SVC } from '../../shared/services.ts';
 import { liveApi } from './host.ts';
 import { queryValue } from './query.ts';
@@ -60,6 +61,7 @@ export function startOrgLive(win: Window = window): void {
         return;
       }
       api.msgStr(SVC.videoUrl, found.stream);
+      (win as PageWindow).__tvStreamHandedOver = true;
     },
     (code) => console.error(`[${TAG}] channel list request failed: ${code}`),
   );

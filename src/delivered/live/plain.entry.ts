@@ -1,4 +1,6 @@
 // js/xg/live
+import { startZap } from '../zap/channel.ts';
 import { startPlainLive } from './plain.ts';
 
+startZap(window);
 startPlainLive(window);

@@ -4,6 +4,8 @@
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { findChannel, readDirectory } from './directory.ts';
 import { createHomeView, HOME_CSS, HOME_ID } from './view.ts';
+import { beforeOpening } from '../zap/start.ts';
+import { closeMask } from '../zap/mask.ts';
 
 const LOG = '[cctv/home]';
 /** Performance mark set when the first channel has the focus. */
@@ -52,7 +54,15 @@ async function start(w: PageWindow): Promise<void> {
       if (c) focus.focus(c);
     },
     onChannel: (g, i) => {
-      home.open({ group: g, index: i, url: groups[g].vods[i].url });
+      const url = groups[g].vods[i].url;
+      const address = home.resolve(url);
+      const before = last ? { g: last.group, i: last.index } : null;
+      const prepared = address ? beforeOpening(w, groups, { g, i }, address, before) : Promise.resolve();
+      prepared
+        .catch((err) => console.warn(LOG, 'the channel opens without its place', err))
+        .finally(() => {
+          if (!home.open({ group: g, index: i, url })) closeMask(w);
+        });
     },
   });
   doc.body.appendChild(view.root);

@@ -15,7 +15,7 @@ import type { TvFocusApi } from '../../shared/page-globals.ts';
 import type { CtrlName } from '../../shared/services.ts';
 import { isBoxShown, setBoxShown } from '../../toolkit/layer.ts';
 import { nearest, type Direction } from './geometry.ts';
-import { keyOperation } from './keys.ts';
+import { keyOperation } from '../../shared/remote-keys.ts';
 
 export const FOCUS_CLASS = 'tv-focus';
 export const BUTTON_CLASS = 'tv-btn';

@@ -39,9 +39,11 @@ export class FakePort {
   receive(m: unknown): void {
     for (const fn of this.onMessage.fns) fn(m);
   }
-  /** The other side lets the port go. */
-  disconnect(): void {
+  /** The other side lets the port go (with the engine's reason, if any). */
+  error: { message: string } | null = null;
+  disconnect(reason?: string): void {
     this.disconnected = true;
+    if (reason !== undefined) this.error = { message: reason };
     for (const fn of this.onDisconnect.fns) fn(this);
   }
   /** What the background sent here besides its greeting and the port's key. */
@@ -97,13 +99,18 @@ export class FakeRequestEvent<D extends RequestDetails = RequestDetails> {
 export function fakeBrowser() {
   const log: string[] = [];
   const native = new FakePort(log, 'native');
+  // Each connectNative after the first opens a new port, as the engine does.
+  const natives = [native];
   const onConnect = new Listeners<(p: FakePort) => void>(log, 'runtime.onConnect');
   const api = {
     runtime: {
       onConnect,
       connectNative(app: string) {
         log.push(`connectNative:${app}`);
-        return native;
+        if (log.filter((l) => l.startsWith('connectNative:')).length === 1) return native;
+        const port = new FakePort(log, 'native');
+        natives.push(port);
+        return port;
       },
       getURL: (path: string) => EXT_BASE + path,
     },
@@ -118,6 +125,8 @@ export function fakeBrowser() {
     api: api as unknown as BackgroundApi,
     log,
     native,
+    /** Every native port opened so far, the first one first. */
+    natives,
     webRequest: api.webRequest,
     /** A content script connects from a top-level document of the tab (undefined: not in a tab). */
     connect(tabId?: number, doc: { url?: string; documentId?: string } = {}): FakePort {

@@ -18,13 +18,14 @@ afterEach(() => {
 });
 
 describe('start', () => {
-  it('accepts content ports first, then opens the native port and says "run", then installs the hooks in order', () => {
+  it('accepts content ports first, then opens the native port, says "run" and watches for its end, then installs the hooks in order', () => {
     const { log } = setup();
     expect(log).toEqual([
       'runtime.onConnect',
       'connectNative:browser',
       'native.onMessage',
       'native.post:run',
+      'native.onDisconnect',
       // the tab-navigation watch of the cast modes, then the five hooks
       'onBeforeRequest(main_frame)',
       'onBeforeSendHeaders(xmlhttprequest, blocking)',

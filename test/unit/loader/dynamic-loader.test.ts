@@ -172,6 +172,21 @@ describe('reads asked for ahead', () => {
   });
 });
 
+describe('reads asked for ahead, bounded', () => {
+  it('keeps at most 16 waiting, forgets a failed one, and a load of a path past the bound asks for itself', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (let i = 0; i < 40; i++) w.__fennoPrefetchScript(`js/p${i}.js`);
+    expect(sent).toHaveLength(16);
+    reply(0, { error: 'file not found: js/p0.js' });
+    await new Promise((r) => setTimeout(r, 0));
+    // Room again for one, and the failed path is asked for anew.
+    w.__fennoPrefetchScript('js/p0.js');
+    expect(sent.map((m) => m.data.path).slice(16)).toEqual(['js/p0.js']);
+    void w.loadDynamicScript('js/p30.js');
+    expect(sent.map((m) => m.data.path).slice(17)).toEqual(['js/p30.js']);
+  });
+});
+
 describe('the export step', () => {
   it.each([
     ['a top-level const', 'const _ctrlx = { from: "script" };', '_ctrlx'],

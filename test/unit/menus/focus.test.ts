@@ -1,7 +1,7 @@
 // The focus layer's pure parts: where geometry leads, and which keys count.
 import { describe, expect, it } from 'vitest';
 import { nearest, type Box, type Direction } from '../../../src/menus/focus/geometry.ts';
-import { keyOperation } from '../../../src/menus/focus/keys.ts';
+import { keyOperation } from '../../../src/shared/remote-keys.ts';
 
 const box = (left: number, top: number, w = 100, h = 40): Box => ({ left, top, right: left + w, bottom: top + h });
 

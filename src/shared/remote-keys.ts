@@ -1,6 +1,6 @@
 // The remote's D-pad as the engine reports it: key names, with the old key
 // codes for engines that give no name.
-import type { CtrlName } from '../../shared/services.ts';
+import type { CtrlName } from './services.ts';
 
 const BY_KEY: Record<string, CtrlName> = {
   ArrowRight: 'right',

@@ -1,0 +1,130 @@
+// Figures of the channel zapping on the zapping test fixtures (station pages
+// under the fallback adapter, playing the same stream at once): a remote key
+// on a playing channel until the next channel's video advances, against
+// opening that channel's address directly from the same page, in Firefox ESR
+// with the extension and in the WebView mode (Chromium, where the key goes
+// through the switchboard page); and when the mask is on screen after the key.
+import { mkdtempSync, rmSync, writeFileSync, cpSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import type { Page as WebViewPage } from 'playwright-core';
+import { startSession } from '../tools/session.ts';
+import { startWebViewSession } from '../tools/webview-sim/session.ts';
+import type { SiteServer } from '../tools/sites.ts';
+import { directoryText, entry, serveZapSites, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
+import { summarize, type Summary } from './stats.ts';
+
+export interface ZapBench {
+  root: string;
+  tmp: string;
+  sites: SiteServer;
+  prefs: Record<string, unknown>;
+  sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }>;
+}
+
+export interface ZapFigure {
+  name: string;
+  ratio: Summary;
+  sides: Record<string, Summary>;
+}
+
+const FRAME_MS = 1000 / 60;
+const FROM = entry(0, 0).url;
+const TO = entry(0, 1).url;
+
+/** What both engines' page objects offer for the measurement. */
+interface AnyPage {
+  evaluate<T, A>(fn: (arg: A) => T, arg: A): Promise<T>;
+  keyboard: { press(key: string): Promise<unknown> };
+}
+
+const advancedAt = (u: string) => (location.href === u ? ((window as unknown as { __advancedAt?: number }).__advancedAt ?? 0) : 0);
+const readyAt = (u: string) => location.href === u && (window as any).__tvZapAt === '0.0' && !!(window as any).__advancedAt;
+
+async function poll<T>(page: AnyPage, fn: (u: string) => T, u: string, ok: (v: T) => boolean): Promise<T> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const v = await page.evaluate(fn, u).catch(() => undefined);
+    if (v !== undefined && ok(v)) return v;
+    if (Date.now() > end) throw new Error(`zap bench: ${u} did not come`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A key and a direct opening of the second channel, each from the first channel playing. */
+function sides(page: AnyPage): { zap: () => Promise<number>; direct: () => Promise<number> } {
+  const onFirst = async () => {
+    await page.evaluate((u) => location.replace(u), FROM).catch(() => {});
+    await poll(page, readyAt, FROM, (v) => v);
+  };
+  const to = async (t0: number) => (await poll(page, advancedAt, TO, (v) => v > 0)) - t0;
+  return {
+    zap: async () => {
+      await onFirst();
+      const t0 = Date.now();
+      await page.keyboard.press('ArrowDown');
+      return to(t0);
+    },
+    direct: async () => {
+      await onFirst();
+      const t0 = Date.now();
+      await page.evaluate((u) => location.replace(u), TO).catch(() => {});
+      return to(t0);
+    },
+  };
+}
+
+export async function zapFigures(b: ZapBench): Promise<ZapFigure[]> {
+  const dir = mkdtempSync(join(b.tmp, 'bench-zap-'));
+  const seed = join(dir, 'seed');
+  cpSync(join(b.root, 'dist', 'tv-web-seed'), seed, { recursive: true });
+  mkdirSync(join(seed, 'js', 'cctv'), { recursive: true });
+  writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), directoryText(zapDirectory()));
+  const site = serveZapSites(b.sites, { delayMs: 0 });
+  const s = await startSession({ sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
+  const figures: ZapFigure[] = [];
+  try {
+    s.sim.defaultMode = 'tv.user.js';
+    const page: Page = await s.open(FROM);
+    const one = sides(page as unknown as AnyPage);
+    // Warm both once (the pages, the stream, the delivered files in the host's reads).
+    await one.zap();
+    await one.direct();
+    const from = site.keys.length;
+    const m = await b.sideBySide(one.zap, one.direct);
+    const frames = site.keys.slice(from).filter((k): k is Extract<KeyNote, { kind: 'frame' }> => k.kind === 'frame');
+    const masked = frames.filter((f) => f.onScreen);
+    figures.push(
+      {
+        name: 'zap (GeckoView): remote key on a playing channel → next channel’s video advances ÷ opening its address directly',
+        ratio: summarize(m.ratio),
+        sides: { 'remote key (ms)': summarize(m.a), 'address opened directly (ms)': summarize(m.b) },
+      },
+      {
+        name: `zap mask (GeckoView): key press → first frame ÷ one frame at 60 Hz; the mask on screen in ${masked.length} of ${frames.length} first frames`,
+        ratio: summarize(frames.map((f) => f.frameAfterMs / FRAME_MS)),
+        sides: { 'key event → first frame (ms)': summarize(frames.map((f) => f.frameAfterMs)) },
+      },
+    );
+  } finally {
+    await s.close();
+  }
+  const wv = await startWebViewSession({ sites: b.sites, seedDir: seed, tmpDir: b.tmp });
+  try {
+    wv.host.modeRules = [FROM, TO].map((u) => ({ match: new URL(u).host, script: 'tv.user.js' }));
+    const page: WebViewPage = await wv.open(FROM);
+    const one = sides(page as unknown as AnyPage);
+    await one.zap();
+    await one.direct();
+    const m = await b.sideBySide(one.zap, one.direct);
+    figures.push({
+      name: 'zap (WebView, Chromium): remote key → next channel’s video advances, through the switchboard page ÷ opening its address directly',
+      ratio: summarize(m.ratio),
+      sides: { 'remote key (ms)': summarize(m.a), 'address opened directly (ms)': summarize(m.b) },
+    });
+  } finally {
+    await wv.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}

@@ -1,0 +1,52 @@
+// The GeckoView road of a channel's hand-over record (see src/shared/zap.ts):
+// the extension's own pages leave it in the extension's storage before they
+// open a channel of another origin, a cast web page through its content
+// bridge; the content bridge of the next top-level document whose address
+// it names takes it and puts it into that page's session storage.
+import { WIN } from '../shared/window-messages.ts';
+import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
+
+/** What is used of `browser.storage.local`. */
+export interface HandoffStore {
+  get(key: string): Promise<Record<string, unknown>>;
+  set(items: Record<string, unknown>): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** `_tvZapHandoff` of the extension's own pages. */
+export function keepHandoff(store: HandoffStore, text: string): Promise<void> {
+  return store.set({ [ZAP.storeKey]: String(text) });
+}
+
+/** Moves a record meant for this document into its session storage; drops one that is too old to be meant for any. */
+export async function takeHandoff(store: HandoffStore, win: Window, now: () => number = Date.now): Promise<boolean> {
+  const text = (await store.get(ZAP.storeKey))?.[ZAP.storeKey];
+  if (text === undefined) return false;
+  const rec = readHandoff(text, now());
+  if (!rec) {
+    await store.remove(ZAP.storeKey);
+    return false;
+  }
+  if (!sameAddress(rec.url, win.location.href)) return false;
+  await store.remove(ZAP.storeKey);
+  win.sessionStorage.setItem(ZAP.handoffKey, String(text));
+  return true;
+}
+
+/**
+ * A cast page's record for the page it opens next: kept when it is one
+ * (a page can only name places of the directory, which the next page checks
+ * against its own address), then answered, so that the page navigates only
+ * once it is kept. Frames and pages that are not cast are not heard.
+ */
+export function listenHandoffs(win: Window, store: HandoffStore, isOpen: () => boolean, now: () => number = Date.now): void {
+  win.addEventListener('message', (e: MessageEvent) => {
+    if (e.source !== win || !isOpen()) return;
+    const d = e.data as { type?: unknown; id?: unknown; text?: unknown } | null;
+    if (!d || d.type !== WIN.zapHandoff || typeof d.id !== 'string' || !readHandoff(d.text, now())) return;
+    keepHandoff(store, d.text as string).then(
+      () => win.postMessage({ type: WIN.zapHandoffKept, id: d.id }, '*'),
+      (err) => console.warn('[FennoGecko] channel hand-over not kept', err),
+    );
+  });
+}

@@ -1,0 +1,83 @@
+// The switching mask and its notices, as boxes of the toolkit's on-screen
+// layer styled by the shared sheet (css/my.css: tv-zap, tv-zap-note). The
+// boxes go at the end of the document's root element, outside the body: the
+// automatic web fullscreen hides everything else in the body.
+import type { Layer, PageWindow } from '../../shared/page-globals.ts';
+import { createLayer } from '../../toolkit/layer.ts';
+import type { ZapEnv } from './addresses.ts';
+import type { ZapLabel } from './places.ts';
+
+export const MASK_ID = 'tv-zap-mask';
+export const NOTE_ID = 'tv-zap-note';
+/** Above the automatic web fullscreen's root, which takes the highest level there is; later in the document wins. */
+export const ZAP_LEVEL = 2147483647;
+const STYLE_SHEET = 'css/my.css';
+
+export const ZAP_TEXT = {
+  dead: '无法播放',
+  nextSource: '换下一个源',
+  noSource: '没有其他源',
+  noChannel: '没有其他频道',
+  noLast: '没有上一个频道',
+  failed: '切换失败',
+} as const;
+
+const own = new WeakMap<Window, Layer>();
+
+/** The page's `_layer` (the delivered toolkit's); pages with only the built-in toolkit get one of their own. */
+export function zapLayer(w: PageWindow): Layer {
+  if (w._layer) return w._layer;
+  let layer = own.get(w);
+  if (!layer) {
+    layer = createLayer(w);
+    own.set(w, layer);
+  }
+  return layer;
+}
+
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export function maskMarkup(label: ZapLabel, line?: string): string {
+  return (
+    `<div class="tv-zap-group">${escape(label.group)}</div>` +
+    `<div class="tv-zap-name">${escape(label.name)}</div>` +
+    `<div class="tv-zap-number">${label.number}/${label.count}</div>` +
+    (line ? `<div class="tv-zap-line">${escape(line)}</div>` : '')
+  );
+}
+
+function place(w: PageWindow, id: string, markup: string, ...classes: string[]): void {
+  const layer = zapLayer(w);
+  layer.close(id);
+  layer.init('&html', markup, ZAP_LEVEL, id, ...classes);
+  layer.show(id);
+}
+
+export function showMask(w: PageWindow, label: ZapLabel, line?: string): void {
+  place(w, MASK_ID, maskMarkup(label, line), 'tv-index', 'tv-zap');
+}
+
+export function closeMask(w: PageWindow): void {
+  zapLayer(w).close(MASK_ID);
+}
+
+export const maskShown = (w: PageWindow): boolean => !!w.document.getElementById(MASK_ID);
+
+/** A short notice at the bottom of the screen; a newer one takes its place. */
+export function note(w: PageWindow, text: string, seconds = 2): void {
+  place(w, NOTE_ID, `<div>${escape(text)}</div>`, 'tv-zap-note');
+  const box = w.document.getElementById(NOTE_ID);
+  setTimeout(() => {
+    if (w.document.getElementById(NOTE_ID) === box) zapLayer(w).close(NOTE_ID);
+  }, seconds * 1000);
+}
+
+/** Links the shared style sheet where the page has none (live pages, WebView pages). */
+export function ensureStyle(w: PageWindow, env: ZapEnv): void {
+  const doc = w.document;
+  if (doc.querySelector(`link[href*="${STYLE_SHEET}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = env.gecko && w._browser ? w._browser.getURL(STYLE_SHEET) : env.treeBase + STYLE_SHEET;
+  (doc.head ?? doc.documentElement).appendChild(link);
+}
