@@ -26,6 +26,7 @@ import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Summary } from './stats.ts';
+import { STAMP_FILE, STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, '.tmp');
@@ -68,6 +69,18 @@ function runInfo(firefox: string) {
     // not a git checkout
   }
   return { commit, firefox, cpus: availableParallelism(), cpuModel: cpus()[0]?.model ?? 'unknown', node: process.version };
+}
+
+/**
+ * The tool that drives Firefox asks for every console line of every page,
+ * which costs a page several milliseconds at its first line: a cost of the
+ * measurement, not of the extension, so the benchmark's sessions do without.
+ */
+async function withoutConsoleCapture(browser: Browser): Promise<void> {
+  const connection = (browser as unknown as { connection?: { send(method: string, params: unknown): Promise<unknown> } }).connection;
+  await connection?.send('session.unsubscribe', { events: ['log.entryAdded'] }).catch((err: Error) => {
+    console.warn(`console lines stay captured (${err.message}); cast figures include that cost`);
+  });
 }
 
 /** Load time of a fresh navigation: navigation start to the end of the load event. */
@@ -121,8 +134,13 @@ async function nonCastFigure(s: Session, bare: Browser, label: string, url: stri
   };
 }
 
-/** A delivered tree with the real toolkit and adapters whose first statement stamps the time. */
-function benchSeed(): string {
+/**
+ * A delivered tree with the real toolkit and adapters whose first statement
+ * stamps the time; with its build stamp (the background keeps its scripts for
+ * the next cast page) or without (every cast page reads them from the host,
+ * as the first one after the host's start does).
+ */
+function benchSeed(stamped: boolean): string {
   const dir = mkdtempSync(join(TMP, 'bench-seed-'));
   const seed = join(ROOT, 'dist', 'tv-web-seed');
   const copy = (rel: string) => {
@@ -131,6 +149,7 @@ function benchSeed(): string {
   };
   copy('js/common.js');
   copy('config/url_mapping.json');
+  if (stamped) copy(STAMP_FILE);
   const adapter = 'window.__adapterStart = performance.now();\n';
   for (const p of ['js/qq/detail.js', 'js/tv/jstv/detail.js']) {
     mkdirSync(dirname(join(dir, p)), { recursive: true });
@@ -156,12 +175,16 @@ const PAGE_RT = `(service, data) => new Promise((done, fail) => {
   setTimeout(() => fail(new Error('no reply to ' + service)), 5000);
 })`;
 
-/** Sum of the round trips a cast load makes, each measured bare from the page. */
+/**
+ * Sum of the round trips a cast load makes, each measured bare from the page.
+ * The scripts are read as data, which the background never answers from its
+ * cache: each of these goes to the host.
+ */
 const CAST_TRIPS = `(async (withMapping) => {
   const rt = ${PAGE_RT};
   let sum = await rt('remoteScriptMode', {});
-  sum += await rt('readDynamicScript', { path: 'js/common.js' });
-  sum += await rt('readDynamicScript', { path: withMapping ? 'js/tv/jstv/detail.js' : 'js/qq/detail.js' });
+  sum += await rt('readDynamicData', { path: 'js/common.js' });
+  sum += await rt('readDynamicData', { path: withMapping ? 'js/tv/jstv/detail.js' : 'js/qq/detail.js' });
   if (withMapping) sum += await rt('readDynamicData', { path: 'config/url_mapping.json' });
   return sum;
 })`;
@@ -170,40 +193,79 @@ async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
   return page.evaluate(`${CAST_TRIPS}(${JSON.stringify(tv)})`) as Promise<number>;
 }
 
-async function castFigure(s: Session, label: string, url: string, tv: boolean): Promise<Figure> {
-  const load: number[] = [];
-  const trips: number[] = [];
-  const ratio: number[] = [];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface CastLoad {
+  /** DOMContentLoaded → the adapter's first statement (ms). */
+  load: number;
+  /** The bare host round trips that load needs, measured from the page right after (ms). */
+  trips: number;
+}
+
+async function castLoad(s: Session, url: string, tv: boolean): Promise<CastLoad> {
+  s.sim.pageUrl = url;
+  const page = await s.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const start = await page
+    .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
+    .then((h) => h.jsonValue() as Promise<number>);
+  const dcl = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart);
+  const trips = await bareRoundTrips(page, tv);
+  await page.close();
+  return { load: start - dcl, trips };
+}
+
+/**
+ * A cast page in two sessions side by side: `cached` on a tree with its
+ * build stamp, whose pages after the first get their scripts from the
+ * background's cache, and `fromHost` on the same tree without the stamp,
+ * where every cast page reads them from the host, as the first one after
+ * the host's start does. Each round comes long enough after the one before
+ * that the background reads the stamp again, as it does for every cast page
+ * on the TV.
+ */
+async function castFigures(cached: Session, fromHost: Session, label: string, url: string, tv: boolean): Promise<Figure[]> {
+  const runs: { cached: CastLoad[]; host: CastLoad[] } = { cached: [], host: [] };
+  let round = 0;
   for (let i = 0; i <= REPS; i++) {
-    s.sim.pageUrl = url;
-    const page = await s.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    const start = await page
-      .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
-      .then((h) => h.jsonValue() as Promise<number>);
-    const dcl = await page.evaluate(
-      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
-    );
-    const bare = await bareRoundTrips(page, tv);
-    await page.close();
-    if (i === 0) continue; // warm-up
-    load.push(start - dcl);
-    trips.push(bare);
-    ratio.push((start - dcl) / bare);
+    await sleep(Math.max(0, round + STAMP_FRESH_MS + 50 - Date.now()));
+    round = Date.now();
+    // Each side goes first every other time.
+    let a: CastLoad;
+    let b: CastLoad;
+    if (i % 2 === 0) {
+      a = await castLoad(cached, url, tv);
+      b = await castLoad(fromHost, url, tv);
+    } else {
+      b = await castLoad(fromHost, url, tv);
+      a = await castLoad(cached, url, tv);
+    }
+    if (i === 0) continue; // warm-up: fills the cache
+    runs.cached.push(a);
+    runs.host.push(b);
   }
-  return {
-    name: `cast ${label}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
-    ratio: summarize(ratio),
-    sides: { 'DOMContentLoaded → adapter (ms)': summarize(load), 'sum of bare round trips (ms)': summarize(trips) },
-  };
+  const figure = (side: CastLoad[], how: string): Figure => ({
+    name: `cast ${label}, ${how}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
+    ratio: summarize(side.map((r) => r.load / r.trips)),
+    sides: { 'DOMContentLoaded → adapter (ms)': summarize(side.map((r) => r.load)), 'sum of bare round trips (ms)': summarize(side.map((r) => r.trips)) },
+  });
+  return [
+    figure(runs.host, 'scripts from the host'),
+    figure(runs.cached, 'scripts cached'),
+    {
+      name: `cast ${label}: DOMContentLoaded → adapter's first statement, scripts cached ÷ from the host`,
+      ratio: summarize(runs.cached.map((r, i) => r.load / runs.host[i].load)),
+      sides: { 'scripts cached (ms)': summarize(runs.cached.map((r) => r.load)), 'scripts from the host (ms)': summarize(runs.host.map((r) => r.load)) },
+    },
+  ];
 }
 
 /** The round trips a cast Tencent Video page needs before its reports: mode, toolkit, adapter, page data. */
 const SITE_TRIPS = `(async (pageData) => {
   const rt = ${PAGE_RT};
   let sum = await rt('remoteScriptMode', {});
-  sum += await rt('readDynamicScript', { path: 'js/common.js' });
-  sum += await rt('readDynamicScript', { path: 'js/qq/detail.js' });
+  sum += await rt('readDynamicData', { path: 'js/common.js' });
+  sum += await rt('readDynamicData', { path: 'js/qq/detail.js' });
   sum += await rt('postJson', pageData);
   return sum;
 })`;
@@ -223,6 +285,7 @@ interface SiteTimes {
  */
 async function siteFigures(HOSTS: HostConfig): Promise<Figure[]> {
   const s = await startSession({ tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
+  await withoutConsoleCapture(s.browser);
   try {
     serveQq(s.sites, HOSTS);
     s.sim.modeRules = [{ match: HOSTS.qqWeb, script: MODE.video }];
@@ -327,7 +390,12 @@ async function requestsTime(page: Page, url: string): Promise<RequestsTimes> {
   return t;
 }
 
-async function hooksFigure(withHooks: Session, without: Session, url: string): Promise<Figure> {
+async function hooksFigure(withHooks: Session, without: Session, url: string, cast: boolean): Promise<Figure> {
+  // Web casting (the host never answers), or the video mode on an address no adapter serves: the page gets the base scripts and the generic adapter.
+  for (const side of [withHooks, without]) {
+    side.sim.pageUrl = url;
+    side.sim.modeRules = cast ? [{ match: url, script: MODE.video }] : [];
+  }
   const pa = await withHooks.newPage();
   const pb = await without.newPage();
   await requestsTime(pa, url);
@@ -337,7 +405,7 @@ async function hooksFigure(withHooks: Session, without: Session, url: string): P
   await pa.close();
   await pb.close();
   return {
-    name: `request hooks: ${REQUESTS} images + ${REQUESTS} fetch requests, with hooks ÷ without`,
+    name: `request hooks, ${cast ? 'cast' : 'non-cast'} page: ${REQUESTS} images + ${REQUESTS} fetch requests, with hooks ÷ without`,
     ratio: summarize(m.ratio),
     sides: { 'with hooks (ms)': summarize(m.a), 'hooks left out (ms)': summarize(m.b) },
   };
@@ -390,6 +458,10 @@ async function sizes(dist: string): Promise<SizeRow[]> {
     const min = (await transform(code, { minify: true, target: 'firefox115', legalComments: 'none' })).code;
     rows.push({ file, built: Buffer.byteLength(code), minified: Buffer.byteLength(min), gzipped: gzipSync(min, { level: 9 }).length });
   }
+  // What every page evaluates at its start, cast or not: the content scripts.
+  const start = rows.slice(0, CONTENT_SCRIPTS.length);
+  const sum = (k: 'built' | 'minified' | 'gzipped') => start.reduce((n, r) => n + r[k], 0);
+  rows.splice(CONTENT_SCRIPTS.length, 0, { file: 'every page at its start (sum of the above)', built: sum('built'), minified: sum('minified'), gzipped: sum('gzipped') });
   return rows;
 }
 
@@ -454,7 +526,8 @@ async function main(): Promise<void> {
     { match: HOSTS.jstvLive, script: MODE.tv },
   ];
 
-  const seedDir = benchSeed();
+  const seedDir = benchSeed(true);
+  const hostSeedDir = benchSeed(false);
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
   let zap: Figure | undefined;
@@ -467,6 +540,8 @@ async function main(): Promise<void> {
     const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
     firefox = s.firefoxVersion;
     const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
+    await withoutConsoleCapture(s.browser);
+    await withoutConsoleCapture(bare.browser);
     try {
       // Web casting: the host never answers the mode request.
       s.sim.defaultMode = null;
@@ -474,8 +549,15 @@ async function main(): Promise<void> {
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
       zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
-      figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false));
-      figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true));
+      const fromHost = await startSession({ sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
+      try {
+        await withoutConsoleCapture(fromHost.browser);
+        fromHost.sim.modeRules = castRules;
+        figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false)));
+        figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true)));
+      } finally {
+        await fromHost.close();
+      }
     } finally {
       await bare.browser.close().catch(() => {});
       await s.close();
@@ -484,16 +566,18 @@ async function main(): Promise<void> {
     // 3 and 4: the benchmark builds side by side.
     const withHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
     const noHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
+    await withoutConsoleCapture(withHooks.browser);
+    await withoutConsoleCapture(noHooks.browser);
     try {
       withHooks.sim.modeRules = castRules;
       figures.push(await bridgeFigure(withHooks, `https://${HOSTS.qqWeb}/x/cover/bench.html`));
-      // Web casting, images allowed: every request passes through the hooks and loads.
-      withHooks.sim.modeRules = [];
+      // Images allowed: every request passes through the hooks and loads.
       for (const side of [withHooks, noHooks]) {
         side.sim.defaultMode = null;
         side.sim.send(SVC.imageLoadMode, TEXT.imageAllow);
       }
-      figures.push(await hooksFigure(withHooks, noHooks, `https://${host}/requests.html`));
+      figures.push(await hooksFigure(withHooks, noHooks, `https://${host}/requests.html`, false));
+      figures.push(await hooksFigure(withHooks, noHooks, `https://${host}/requests.html?cast`, true));
     } finally {
       await withHooks.close();
       await noHooks.close();
@@ -506,6 +590,7 @@ async function main(): Promise<void> {
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
+    rmSync(hostSeedDir, { recursive: true, force: true });
     rmSync(bareHome, { recursive: true, force: true });
     rmSync(benchDist, { recursive: true, force: true });
   }

@@ -117,7 +117,7 @@ function inlinePlugin(defines: Record<string, string>): Plugin {
           define: defines,
           legalComments: 'none',
           charset: 'utf8',
-          minifySyntax: true,
+          minify: true,
           metafile: true,
         });
         return {
@@ -243,11 +243,13 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     ...VUE_DEFINES,
   };
 
+  // Product scripts are minified, each with its source map beside it (sources
+  // included), from which the TV app's developers read and debug the code.
   const bundle = (
     entry: Pick<BuildOptionsForEsbuild, 'entryPoints' | 'stdin'>,
     outfile: string,
     defines: Record<string, string>,
-    extra: { minify?: boolean; footer?: string } = {},
+    extra: { readable?: boolean; footer?: string; keepNames?: boolean } = {},
   ) =>
     esbuild({
       ...entry,
@@ -260,9 +262,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       plugins: [inlinePlugin(defines), vueTemplatePlugin()],
       legalComments: 'none',
       charset: 'utf8',
-      // Drops the other toolkit copy's branches; names and layout stay readable.
+      // Drops the other toolkit copy's branches in readable scripts too.
       minifySyntax: true,
-      ...(extra.minify ? { minify: true } : {}),
+      minify: !extra.readable,
+      keepNames: extra.keepNames,
+      sourcemap: extra.readable ? false : 'linked',
       logLevel: 'error',
     });
 
@@ -276,9 +280,10 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 import { runAdapter } from ${JSON.stringify(join(ROOT, 'src/delivered/adapter/define.ts'))};
 runAdapter(adapter, window);
 `;
-      // The loopback resource server answers the same site scripts.
+      // The loopback resource server answers the same site scripts. Adapters
+      // name their failing steps in the console: their functions keep their names.
       const served = join(dirs['tv-extend-web'], a.out);
-      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines).then(() => {
+      return bundle({ stdin: { contents, resolveDir: ROOT, sourcefile: `${a.out} entry`, loader: 'ts' } }, dest, baseDefines, { keepNames: true }).then(() => {
         mkdirSync(dirname(served), { recursive: true });
         copyFileSync(dest, served);
       });
@@ -305,7 +310,7 @@ runAdapter(adapter, window);
       writeFileSync(dest, renderPage(t, readFileSync(join(ROOT, t.src), 'utf8'), TARGETS));
       return;
     }
-    await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, { minify: t.minify, footer: t.footer });
+    await bundle({ entryPoints: [join(ROOT, t.src)] }, dest, { ...baseDefines, ...(t.defines ?? {}), ...extra }, { readable: t.readable, footer: t.footer });
   };
   const pinning = (t: (typeof TARGETS)[number]): t is ScriptTarget & Required<Pick<ScriptTarget, 'pins'>> => t.kind === 'script' && !!t.pins;
   await Promise.all([...adapterScripts, ...TARGETS.filter((t) => !pinning(t)).map((t) => buildTarget(t))]);

@@ -19,8 +19,8 @@ export interface ScriptTarget {
   src: string;
   /** Compile-time flags of this copy (see src/toolkit). */
   defines?: Record<string, string>;
-  /** Minified whole (bundles carrying a library); others keep readable names and layout. */
-  minify?: boolean;
+  /** Kept as written, without minifying or a source map: the host reads it as text. */
+  readable?: boolean;
   /**
    * Built after every other target: `__SERVED_PINS__` is defined as the
    * SHA-256 (base64) of each of these outputs of that tree, by path.
@@ -126,7 +126,7 @@ export const TARGETS: Target[] = [
   { kind: 'copy', tree: 'tv-web', out: 'css/rset.css', src: 'src/css/rset.css' },
   // TV menus: the focus layer and the detail menu (also in the delivered tree)
   { kind: 'script', tree: 'tv-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   // the live-TV start page
   { kind: 'copy', tree: 'tv-web', out: 'tv.html', src: 'src/extension-pages/tv/tv.html' },
   { kind: 'script', tree: 'tv-web', out: 'js/home.js', src: 'src/extension-pages/tv/home.entry.ts' },
@@ -158,16 +158,16 @@ export const TARGETS: Target[] = [
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/end.js', src: 'src/delivered/end/end.entry.ts' },
   // channel zapping: the switchboard page and its script (the channel pages carry the rest)
   { kind: 'copy', tree: 'tv-web-seed', out: 'zap.html', src: 'src/delivered/zap/zap.html' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/zap/switch.js', src: 'src/delivered/zap/switch.entry.ts' },
   // The WebView entry scripts, which the host injects as text.
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//' },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/tv.user.js', src: 'src/webview/tv-user.entry.ts', readable: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/video.user.js', src: 'src/webview/video-user.entry.ts', readable: true },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/main.user.js', src: 'src/webview/main-user.entry.ts', footer: '//endJs//', readable: true },
 
   // --- the served-resource extension ---
   { kind: 'script', tree: 'tv-extend', out: 'js/background.js', src: 'src/background/served-background.entry.ts' },
@@ -191,11 +191,11 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-extend-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: SERVED_TOOLKIT },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-extend-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'copy', tree: 'tv-extend-web', out: 'css/my.css', src: 'src/css/my.css' },
   // the start page's pieces: the same focus layer under the start page's name, and the app
   { kind: 'script', tree: 'tv-extend-web', out: 'js/focus-home.js', src: 'src/menus/myfocus.entry.ts' },
-  { kind: 'script', tree: 'tv-extend-web', out: 'js/index.js', src: 'src/delivered/served-start/start-app.entry.ts', minify: true },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/index.js', src: 'src/delivered/served-start/start-app.entry.ts' },
   { kind: 'generated', tree: 'tv-extend-web', out: 'iconfont/iconfont.woff2', src: ICONS_DIR, make: 'icon-font' },
 
   // --- outside the trees ---

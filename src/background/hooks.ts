@@ -11,6 +11,18 @@ const ALL = { urls: ['<all_urls>'] };
 const TV_WEB = '/tv-web/';
 const V_LINK = 'v-link=1';
 
+// A blocking hook holds every request it sees until the background has
+// answered, so each one sees only the requests it can act on; the listeners
+// still test every address themselves.
+/** Only script requests (XHR and fetch, from pages, workers and content scripts) can name their own headers. */
+export const HEADER_HOOK_FILTER = { ...ALL, types: ['xmlhttprequest'] };
+/**
+ * Top-level documents whose address may hold "/tv-web/". The engine matches
+ * a pattern's path against the path, query and fragment, so these take in
+ * every such address (and a few more, which the listener lets go).
+ */
+export const TV_WEB_FILTER = { urls: ['*://*/*tv-web/*', 'file:///*tv-web/*'], types: ['main_frame'] };
+
 export interface HookOptions {
   hosts?: HostConfig;
   log?: (...args: unknown[]) => void;
@@ -117,7 +129,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
       const headers = rewriteHeaders(d.requestHeaders, pseudo);
       return headers === d.requestHeaders ? {} : { requestHeaders: headers };
     },
-    ALL,
+    HEADER_HOOK_FILTER,
     ['blocking', 'requestHeaders'],
   );
 
@@ -179,7 +191,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
         return {};
       }
     },
-    { ...ALL, types: ['main_frame'] },
+    TV_WEB_FILTER,
     ['blocking'],
   );
 

@@ -3,12 +3,13 @@
 // to the page whose request it answers; everything else from the host goes
 // to the page that connected last, held until a page exists.
 import { SVC, TEXT } from '../shared/services.ts';
-import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
+import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
 import { HeldMessages } from './held-messages.ts';
 import { openNativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
+import { ScriptCache } from './script-cache.ts';
 import { refusedRead } from './tree-paths.ts';
 
 export interface RelayState {
@@ -60,6 +61,35 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const closedListeners: ((record: PortRecord) => void)[] = [];
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
+  const scripts = new ScriptCache({
+    toHost: (msg) => native?.post(msg),
+    now,
+    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+    log,
+    newId: () => crypto.randomUUID(),
+  });
+
+  /** A cast page's script read: the session cache answers it or sends it on. */
+  function readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
+    if (msg?.service !== SVC.readDynamicScript || record.mode === '') return false;
+    const rec = readRecord(msg.data);
+    const path = rec?.path;
+    const msgId = rec?.msgId;
+    if (typeof path !== 'string' || path === '' || typeof msgId !== 'string' || msgId === '') return false;
+    scripts.read({
+      path,
+      msgId,
+      forward,
+      answer: (content) => {
+        try {
+          post(port, { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, content }) });
+        } catch (err) {
+          log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
+        }
+      },
+    });
+    return true;
+  }
 
   api.runtime.onConnect.addListener((port) => {
     const record = castPages.portOpened(port.sender, newKey());
@@ -70,19 +100,9 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     port.postMessage({ service: SVC.bridgeKey, data: record.key });
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
+      if (native) toHostFrom(port, record, msg);
+      // Logged once on its way: the host does not wait for the log.
       log('content message:', msg?.service);
-      if (!native) return;
-      const refused = refusedRead(msg);
-      if (refused) {
-        // Never asked of the host: the page gets its error at once.
-        log('read refused, the path leaves the delivered tree:', refused.path);
-        if (refused.reply) post(port, refused.reply);
-        return;
-      }
-      castPages.fromPage(record, msg);
-      const id = requestId(msg);
-      if (id) routes.expect(port, id);
-      native.post(msg);
     });
     port.onDisconnect.addListener(() => {
       records.delete(port);
@@ -93,10 +113,30 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     });
   });
 
+  function toHostFrom(port: PortLike, record: PortRecord, msg: PortMessage): void {
+    const refused = refusedRead(msg);
+    if (refused) {
+      // Never asked of the host, nor of the session cache: the page gets its error at once.
+      log('read refused, the path leaves the delivered tree:', refused.path);
+      if (refused.reply) post(port, refused.reply);
+      return;
+    }
+    castPages.fromPage(record, msg);
+    const forward = () => {
+      const id = requestId(msg);
+      if (id) routes.expect(port, id);
+      native?.post(msg);
+    };
+    if (!readScript(port, record, msg, forward)) forward();
+  }
+
   function post(port: PortLike, msg: PortMessage): void {
     port.postMessage(msg);
     const record = records.get(port);
-    if (record) castPages.toPage(record, msg);
+    if (!record) return;
+    const wasCast = record.mode !== '';
+    castPages.toPage(record, msg);
+    if (!wasCast && record.mode !== '') scripts.pageCast();
   }
 
   function toContent(msg: PortMessage): void {
@@ -130,7 +170,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
 
   function fromHost(msg: PortMessage): void {
     if (!msg || typeof msg !== 'object') return;
-    if (opts.intercept?.(msg)) return;
+    if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);

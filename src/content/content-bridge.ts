@@ -4,10 +4,12 @@
 // ordinary page script and its globals are the page's.
 import { HOSTS } from '../shared/hosts.ts';
 import { SVC, TEXT } from '../shared/services.ts';
+import { WIN } from '../shared/window-messages.ts';
 import { type PortMessage } from '../shared/records.ts';
 import { createElementLoader } from '../shared/element-loader.ts';
 import { createBrowserBridge, createContentApi, createServedContentApi } from './content-api.ts';
 import { createCastDoors } from './doors.ts';
+import { createEarlyReads } from './early-reads.ts';
 import { createHostServices } from './host-services.ts';
 import { createModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm } from './realm.ts';
@@ -53,7 +55,13 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
-  const apiDeps = { send, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
+  // A page's read of a file that the page loader has already asked for takes that answer.
+  const earlyReads = createEarlyReads(send, (reply) => window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*'));
+  const fromPage = (msg: PortMessage) => {
+    if (!earlyReads.take(msg)) send(msg);
+  };
+  if (!served) g.__fennoEarlyRead = earlyReads.start;
+  const apiDeps = { send: fromPage, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
   // The served extension's cross-origin readers: open in our own pages, and on a site's page once its loader says so.
   let readersOpen = ownPage;
   const api = served
@@ -81,6 +89,7 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     own: g,
     remoteInput,
     modeAnswers: modeChannel,
+    earlyReads,
     isCast: () => doors.isOpen,
     only: served ? SERVED_SERVICES : undefined,
     onReplyPosted: replies.posted,
@@ -118,7 +127,7 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
   });
 
   // 5. Page requests for the host.
-  if (!served) listenBridgeRequests({ win: window, send, isOpen: () => doors.isOpen });
+  if (!served) listenBridgeRequests({ win: window, send: fromPage, isOpen: () => doors.isOpen });
 
   if (!served && g._data === undefined) {
     g._data = {

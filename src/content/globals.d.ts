@@ -3,6 +3,7 @@
 // and the Firefox helpers that content scripts have for reaching the page.
 import type { BrowserBridge, ContentApi, ElementLoader } from '../shared/page-globals.ts';
 import type { ModeReply } from '../shared/records.ts';
+import type { EarlyReads } from './early-reads.ts';
 
 declare global {
   /** The content bridge's requests to the host and to any address. */
@@ -32,6 +33,8 @@ declare global {
    * cancel; throws when the request cannot be sent.
    */
   var __fennoAskMode: ((msgId: string, onAnswer: (reply: ModeReply) => void) => () => void) | undefined;
+  /** The page loader's early reads through the content bridge (see early-reads.ts). */
+  var __fennoEarlyRead: EarlyReads['start'] | undefined;
 
   // Firefox content scripts only (undefined in pages).
   var exportFunction: ((fn: (...args: any[]) => any, target: object, options?: { defineAs?: string }) => any) | undefined;

@@ -27,6 +27,8 @@ export interface HostServiceDeps {
   remoteInput?: { handle(command: unknown): void };
   /** Takes the answers to the bridge's own mode requests; they never reach the page. */
   modeAnswers?: { settle(reply: unknown): boolean };
+  /** Takes the answers to the page loader's early reads (see early-reads.ts). */
+  earlyReads?: { settle(reply: unknown): boolean };
   /** Whether the page is cast (or one of ours): only such a page hears about login QR codes. */
   isCast(): boolean;
   /** Told of every host reply posted into the page (see reply-watch.ts). */
@@ -114,6 +116,7 @@ export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) =>
     try {
       const payload: unknown = parseMaybeJson(msg.data);
       if (msg.service === SVC.remoteScriptModeResponse && deps.modeAnswers?.settle(payload)) return;
+      if (msg.service === SVC.dynamicScriptResponse && deps.earlyReads?.settle(payload)) return;
       deps.onReplyPosted?.(type, payload);
       // Throws for a record too deep to copy into the page.
       deps.win.postMessage({ type, payload }, '*');

@@ -2,10 +2,11 @@
 // host for the page's user-script mode and, in the TV or video mode, puts the
 // base resources, the generic page adapter and the in-page loader into the
 // page. (Entry: page-loader.entry.ts, which supplies the in-page loader's text.)
-import type { InPageConfig, MappingTables } from '../shared/mapping.ts';
-import { LIMIT_MS, MODE, readMode, type CastMode } from '../shared/services.ts';
+import { adapterScript, DELIVERED_TOOLKIT, MAPPING_FILE, matchRow, tvPath, type InPageConfig, type MappingTables } from '../shared/mapping.ts';
+import { LIMIT_MS, MODE, readMode, SVC, type CastMode } from '../shared/services.ts';
 import { scriptModeMsgId } from '../shared/msg-ids.ts';
-import { type ModeReply } from '../shared/records.ts';
+import { replyOutcome, type ModeReply } from '../shared/records.ts';
+import type { EarlyReads } from './early-reads.ts';
 import { PAGE_LOADER_LOG } from './texts.ts';
 
 export interface LoaderGlobals {
@@ -15,6 +16,8 @@ export interface LoaderGlobals {
   /** The content bridge's mode request (see mode-channel.ts). */
   __fennoAskMode?: (msgId: string, onAnswer: (reply: ModeReply) => void) => () => void;
   __fennoOpenCastDoors?: () => boolean;
+  /** The content bridge's early reads (see early-reads.ts). */
+  __fennoEarlyRead?: EarlyReads['start'];
 }
 
 const VERSION_QUERY = '?v=x';
@@ -70,6 +73,42 @@ function appendAdapter(g: LoaderGlobals, doc: Document): Promise<void> {
   });
 }
 
+/**
+ * Sends the reads that the in-page loader will make, now: the delivered
+ * toolkit (unless the page has its start-up already) and the adapter its
+ * address maps to, in the TV mode once the mapping has named it. The same
+ * rules as the in-page loader's pick the same files; should they differ,
+ * the in-page loader asks for its own.
+ */
+export function startEarlyReads(g: LoaderGlobals, mode: CastMode, address: string, tables: MappingTables, page: { initVideoPage?: unknown }): void {
+  const read = g.__fennoEarlyRead;
+  if (typeof read !== 'function') return;
+  const toolkit = typeof page.initVideoPage !== 'function';
+  const adapter = (path: string | undefined) => {
+    if (typeof path === 'string' && path !== '') read(SVC.readDynamicScript, adapterScript(path));
+  };
+  if (mode === MODE.video) {
+    const path = matchRow(tables.video, address)?.path;
+    if (typeof path !== 'string' || path === '') return;
+    if (toolkit) read(SVC.readDynamicScript, DELIVERED_TOOLKIT);
+    adapter(path);
+    return;
+  }
+  read(SVC.readDynamicData, MAPPING_FILE, (reply) => {
+    const outcome = replyOutcome(reply);
+    let rows: unknown = tables.tv;
+    if (outcome.ok) {
+      try {
+        rows = JSON.parse(outcome.content);
+      } catch {
+        // not JSON: the built-in table, as in the page
+      }
+    }
+    adapter(tvPath(rows, address).path);
+  });
+  if (toolkit) read(SVC.readDynamicScript, DELIVERED_TOOLKIT);
+}
+
 /** `inPageLoader`: the bundled text of src/page/in-page-loader.entry.ts. */
 export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, tables: MappingTables, win: Window = window): Promise<void> {
   if (g._tvload) return;
@@ -88,6 +127,7 @@ export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, tabl
   }
 
   const doc = win.document;
+  startEarlyReads(g, mode, win.location.href, tables, (win.wrappedJSObject ?? win) as { initVideoPage?: unknown });
   const url = (path: string) => g._browser.getURL(path) + VERSION_QUERY;
   g._tvLoadRes.css(url(BASE_RESOURCES.css));
   g._tvLoadRes.js(url(BASE_RESOURCES.dom));

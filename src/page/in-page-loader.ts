@@ -2,18 +2,19 @@
 // the built-in toolkit and the generic adapter are in the page. It picks the
 // adapter for the page's address and loads the delivered toolkit and that
 // adapter through the dynamic resource loader.
-import { adapterScript, matchRow, TV_FALLBACK_PATH, type InPageConfig, type MappingRow } from '../shared/mapping.ts';
+import { adapterScript, DELIVERED_TOOLKIT, MAPPING_FILE, matchRow, tvPath, type InPageConfig, type MappingRow } from '../shared/mapping.ts';
 import type { PageWindow } from '../shared/page-globals.ts';
 import { IN_PAGE_LOG } from './texts.ts';
 
-export const MAPPING_FILE = 'config/url_mapping.json';
-export const DELIVERED_TOOLKIT = 'js/common.js';
 export const LOADER_WAIT_MS = 100;
 
-/** Adapter path of the TV mode for a mapping: a list of rows, anything else matches nothing. */
-export function tvPath(rows: unknown, address: string): { row?: MappingRow; path: string } {
-  const row = Array.isArray(rows) ? matchRow(rows as MappingRow[], address) : undefined;
-  return row ? { row, path: row.path } : { path: TV_FALLBACK_PATH };
+/** The delivered toolkit is loaded unless the page has its start-up already. */
+const needsToolkit = (w: PageWindow): boolean => typeof w.initVideoPage !== 'function';
+
+/** Asks for the reads of these scripts at once, where the dynamic loader can (the built-in copy's). */
+function prefetch(w: PageWindow, paths: string[]): void {
+  if (typeof w.__fennoPrefetchScript !== 'function') return;
+  for (const p of paths) w.__fennoPrefetchScript(p);
 }
 
 export function waitForLoader(win: Window): Promise<void> {
@@ -53,7 +54,10 @@ export async function runInPageLoader(cfg: InPageConfig, win: Window = window): 
   } else {
     let picked: { row?: MappingRow; path: string };
     try {
-      const rows = await w.loadDynamicData!(MAPPING_FILE);
+      const mapping = w.loadDynamicData!(MAPPING_FILE);
+      // The toolkit does not depend on the mapping: it comes in meanwhile.
+      if (needsToolkit(w)) prefetch(w, [DELIVERED_TOOLKIT]);
+      const rows = await mapping;
       console.log(IN_PAGE_LOG.dynamicMapping);
       picked = tvPath(rows, cfg.address);
     } catch (err) {
@@ -72,8 +76,11 @@ async function loadAdapter(w: PageWindow, mode: string, path: string | undefined
   }
   console.log(IN_PAGE_LOG.userScript + mode + IN_PAGE_LOG.detailPath + path);
   const script = adapterScript(path);
+  // Both reads go out together; the scripts still run one after the other.
+  const toolkit = needsToolkit(w);
+  prefetch(w, toolkit ? [DELIVERED_TOOLKIT, script] : [script]);
   try {
-    if (typeof w.initVideoPage !== 'function') await w.loadDynamicScript!(DELIVERED_TOOLKIT);
+    if (toolkit) await w.loadDynamicScript!(DELIVERED_TOOLKIT);
     if (typeof w.initVideoPage !== 'function') {
       throw new Error(`initVideoPage is not defined after loading ${DELIVERED_TOOLKIT}`);
     }

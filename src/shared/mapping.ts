@@ -54,6 +54,16 @@ export interface MappingTables {
 
 /** Adapter path of the TV mode when no row matches. */
 export const TV_FALLBACK_PATH = 'tv/common';
+/** The delivered URL mapping the TV mode reads. */
+export const MAPPING_FILE = 'config/url_mapping.json';
+/** The delivered copy of the page toolkit. */
+export const DELIVERED_TOOLKIT = 'js/common.js';
+
+/** Adapter path of the TV mode for a mapping: a list of rows, anything else matches nothing. */
+export function tvPath(rows: unknown, address: string): { row?: MappingRow; path: string } {
+  const row = Array.isArray(rows) ? matchRow(rows as MappingRow[], address) : undefined;
+  return row ? { row, path: row.path } : { path: TV_FALLBACK_PATH };
+}
 
 /** Script path of an adapter path: `js/` + path + `/detail`, with the script suffix. */
 export function adapterScript(path: string): string {

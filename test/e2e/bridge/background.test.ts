@@ -242,6 +242,18 @@ describe('extension redirect', () => {
     await page.close();
     await current.close();
   });
+
+  // The hook sees only addresses its filter takes in: one whose "/tv-web/" is in the query or the fragment must be among them.
+  it.each([
+    ['the query', `/page.html?next=/tv-web/${OWN_PAGE}`],
+    ['the fragment', `/page.html#/tv-web/${OWN_PAGE}`],
+  ])('redirects an address whose "/tv-web/" is only in %s', async (where, path) => {
+    const page = await openConnected(`https://${SITE}/plain.html?before-${encodeURIComponent(where)}`);
+    await page.goto(`https://${SITE}${path}`, { timeout: 3000 }).catch(() => {});
+    expect(await until(() => page.evaluate(() => location.href), (v) => v.startsWith('moz-extension:'))).toBe(`${s.extOrigin}/${OWN_PAGE}`);
+    expect(seen(SITE, '/page.html')).toHaveLength(0);
+    await page.close();
+  });
 });
 
 /** An extension page of its own, reached the way the host gets there: a /tv-web/ address in the current tab. */

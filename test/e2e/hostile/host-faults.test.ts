@@ -30,7 +30,11 @@ afterAll(async () => {
   await s?.close();
 });
 
-/** Starts a page-bridge read in the page; `outcome(i)` then tells how it ended. */
+/**
+ * Starts a page-bridge read in the page; `outcome(i)` then tells how it ended.
+ * Each read that must reach the host names a file no read has had yet: the
+ * background keeps the scripts it has read for the session.
+ */
 const read = (path: string): Promise<number> =>
   page.evaluate((p) => {
     const w = window as any;
@@ -54,7 +58,7 @@ describe('a host that answers badly', () => {
     const readWith = async (fault: typeof s.sim.answerFault) => {
       s.sim.answerFault = fault;
       const since = s.sim.mark();
-      const i = await read('css/my.css');
+      const i = await read(fault.garbled ? 'css/rset.css' : 'js/end.js');
       await s.sim.waitFor('readDynamicScript', { since });
       return i;
     };
@@ -89,7 +93,7 @@ describe('a host that answers badly', () => {
 describe('a host that goes away', () => {
   it('exits in the middle of a session: the page stays, its request ends with its timeout, and the next host is reached', async () => {
     s.sim.answerFault = { lateMs: 60_000 };
-    const pending = await read('css/my.css');
+    const pending = await read('js/myfocus.js');
     const before = runs();
     const html = await page.evaluate(() => document.body.innerHTML);
     s.sim.refuse = true;
@@ -101,7 +105,7 @@ describe('a host that goes away', () => {
     expect(await bridgeGlobals(page)).toEqual({ _api: 'object', _browser: 'object', _fennoBridge: 'object' });
     // Back: the page's next message opens a new port at once (a timer would, after a growing wait).
     s.sim.refuse = false;
-    const next = await read('css/my.css');
+    const next = await read('js/detailBase.js');
     expect(await outcome(next)).toMatch(/^ok \d+$/);
     expect(runs()).toBeGreaterThan(before);
     await hostRoundTrip(s);

@@ -3,9 +3,10 @@
 // preloads (checked by its integrity hash), and a Guangdianyun room whose
 // player comes late, muted and inline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
+import { DIST, TMP } from '../../harness/paths.ts';
 import { until } from '../../harness/wait.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
 import { coversScreen, serveStation, VIEWPORT } from './stations.ts';
@@ -16,9 +17,15 @@ let s: Session;
 let cdnDelayMs = 0;
 /** The host's message count when the CDN last answered. */
 let cdnAnsweredAt = -1;
+let seed: string;
 
 beforeAll(async () => {
-  s = await startSession({ viewport: VIEWPORT });
+  // The delivered tree without its build stamp: every cast page reads its
+  // scripts from the host (none from the background's cache), in the order checked below.
+  seed = mkdtempSync(join(TMP, 'stations-seed-'));
+  cpSync(join(DIST, 'tv-web-seed'), seed, { recursive: true });
+  rmSync(join(seed, 'fenno_seed.json'));
+  s = await startSession({ viewport: VIEWPORT, seedDir: seed });
   serveStation(s, 'lctv', HOSTS.lctvNews, '/live.html');
   serveStation(s, 'gdytv', HOSTS.gdytvWeb, '/live/1234');
   const cdn = new URL(HOSTS.hlsPreloadUrl);
@@ -32,6 +39,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await s?.close();
+  if (seed) rmSync(seed, { recursive: true, force: true });
 });
 
 describe.each([

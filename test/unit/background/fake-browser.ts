@@ -59,10 +59,10 @@ export class FakePort {
 /** Match patterns as the engine reads them: "<all_urls>" or scheme://host/path with * wildcards. */
 function patternMatches(pattern: string, url: string): boolean {
   if (pattern === '<all_urls>') return true;
-  const m = /^(\*|https?):\/\/([^/]+)(\/.*)$/.exec(pattern);
+  const m = /^(\*|https?|file):\/\/([^/]*)(\/.*)$/.exec(pattern);
   if (!m) throw new Error(`unsupported pattern ${pattern}`);
   const glob = (t: string) => t.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
-  const scheme = m[1] === '*' ? 'https?' : m[1];
+  const scheme = m[1] === '*' ? '(?:https?|wss?)' : m[1];
   return new RegExp(`^${scheme}://${glob(m[2])}${glob(m[3])}$`).test(url);
 }
 

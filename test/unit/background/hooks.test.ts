@@ -94,7 +94,8 @@ describe('header hook', () => {
     expect(sendFrom(f, { tabId: -1 }, [{ name: 'x-velto-bridge-key', value: 'made-up' }])).toBeUndefined();
     // A page that learnt the key still has a document: its requests are judged as the page's.
     expect(sendFrom(f, { tabId: 6, frameId: 0, documentUrl: PAGE, documentId: 'doc-of-6' }, key(castPort))).toBeUndefined();
-    for (const d of [{ tabId: -1 }, { tabId: 6, type: 'image' }]) {
+    // Only script requests can carry it, and the hook sees them all.
+    for (const d of [{ tabId: -1 }, { tabId: 6, frameId: 0, documentUrl: PAGE }]) {
       const res = f.webRequest.onBeforeSendHeaders.fire({ url: 'https://api.example/x', type: 'xmlhttprequest', requestHeaders: key(castPort), ...d });
       expect(res[0]?.requestHeaders?.map((h) => h.name)).toEqual([]);
     }
@@ -257,7 +258,44 @@ describe('extension redirect hook', () => {
     const res = f.webRequest.onBeforeRequest.fire({ url: 'https://h.example/tv-web/live.html?u=1', type: 'main_frame', tabId: 1 });
     expect(res).toContainEqual({ redirectUrl: `${EXT_BASE}live.html?u=1` });
     expect(p.delivered.at(-1)).toEqual({ service: 'redirect', data: { url: `${EXT_BASE}live.html?u=1` } });
-    expect(f.webRequest.onBeforeRequest.fire({ url: 'https://h.example/page', type: 'main_frame', tabId: 1 })).toEqual([{}]);
+  });
+
+  it.each([
+    ['https://h.example/a/tv-web/live.html', `${EXT_BASE}live.html`],
+    ['https://h.example/p?next=/tv-web/live.html', `${EXT_BASE}live.html`],
+    ['https://h.example/p#/tv-web/tv.html', `${EXT_BASE}tv.html`],
+    ['file:///sdcard/tv-web/live.html', `${EXT_BASE}live.html`],
+    ['https://h.example/xtv-web/live.html', undefined],
+    ['https://h.example/page', undefined],
+  ])('%s → %s', (url, target) => {
+    const f = setup();
+    f.connect(1);
+    const res = f.webRequest.onBeforeRequest.fire({ url, type: 'main_frame', tabId: 1 });
+    expect(res.find((r) => r.redirectUrl)?.redirectUrl).toBe(target);
+  });
+
+  // A blocking hook holds each request it sees until the background answers: an ordinary page should meet few.
+  it.each([
+    ['main_frame', []],
+    ['script', []],
+    ['stylesheet', []],
+    ['image', ['onBeforeRequest']],
+    ['xmlhttprequest', ['onBeforeSendHeaders']],
+  ])('a %s request of an ordinary address meets the blocking hooks %j', (type, hooks) => {
+    const f = setup();
+    f.connect(1);
+    const met: string[] = [];
+    for (const [name, event] of [['onBeforeRequest', f.webRequest.onBeforeRequest], ['onBeforeSendHeaders', f.webRequest.onBeforeSendHeaders]] as const) {
+      for (const r of event.regs) {
+        if (!r.extra?.includes('blocking')) continue;
+        const fn = r.fn;
+        r.fn = (d: any) => (met.push(name), fn(d));
+      }
+    }
+    const url = 'https://site.example/page?x=1';
+    f.webRequest.onBeforeRequest.fire({ url, type, tabId: 1 });
+    f.webRequest.onBeforeSendHeaders.fire({ url, type, tabId: 1, requestHeaders: [] });
+    expect(met).toEqual(hooks);
   });
 
   it('without a page to tell, logs and lets the request go on', () => {

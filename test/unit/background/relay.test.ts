@@ -28,7 +28,7 @@ describe('start', () => {
       'native.onDisconnect',
       // the tab-navigation watch of the cast modes, then the five hooks
       'onBeforeRequest(main_frame)',
-      'onBeforeSendHeaders(all, blocking)',
+      'onBeforeSendHeaders(xmlhttprequest, blocking)',
       'onBeforeRequest(image,imageset, blocking)',
       'onCompleted(main_frame)',
       'onBeforeRequest(all)',

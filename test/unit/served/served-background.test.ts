@@ -28,7 +28,7 @@ describe('served-resource background', () => {
     expect(f.log).toEqual([
       'runtime.onConnect',
       'onBeforeRequest(main_frame)',
-      'onBeforeSendHeaders(all, blocking)',
+      'onBeforeSendHeaders(xmlhttprequest, blocking)',
       'onBeforeRequest(image,imageset, blocking)',
       'onCompleted(all)',
     ]);
