@@ -66,6 +66,11 @@ export interface BackgroundApi {
     connectNative(application: string): PortLike;
     getURL(path: string): string;
   };
+  /** Absent in the fakes of tests that do not need it. */
+  storage?: {
+    local: { get(key: string): Promise<Record<string, unknown>> };
+    onChanged: ListenerSet<(changes: Record<string, { newValue?: unknown } | undefined>, area: string) => void>;
+  };
   webRequest: {
     onBeforeRequest: RequestEvent<RequestDetails>;
     onBeforeSendHeaders: RequestEvent<SendHeadersDetails>;

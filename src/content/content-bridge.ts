@@ -94,9 +94,23 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     only: served ? SERVED_SERVICES : undefined,
     onReplyPosted: replies.posted,
   });
+  // Taken once, when the background says a hand-over record waits (that read is spared every other page).
+  const handoff = {
+    taken: served !== undefined,
+    take() {
+      if (this.taken) return;
+      this.taken = true;
+      const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
+      takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
+    },
+  };
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;
+      return;
+    }
+    if (msg?.service === SVC.zapPending) {
+      handoff.take();
       return;
     }
     services(msg);
@@ -142,7 +156,6 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
   // A channel opened by zapping learns where it stands in the directory.
   if (!served) {
     const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
-    takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
     if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
     else listenHandoffs(window, store, () => doors.isOpen);
   }

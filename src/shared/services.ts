@@ -37,6 +37,8 @@ export const SVC = {
   loginQr: 'loginQr',
   /** The port's key, which the content bridge's own requests carry (see BRIDGE_KEY_HEADER). */
   bridgeKey: 'bridgeKey',
+  /** A channel's hand-over record waits in the extension's storage (see src/content/zap-handoff.ts). */
+  zapPending: 'zapPending',
   /** Served-resource extension: an iQIYI address request that was a POST (the content bridge ignores it). */
   wxLogin: 'wxLogin',
 } as const;
