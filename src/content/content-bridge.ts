@@ -16,7 +16,7 @@ import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { watchReplies } from './reply-watch.ts';
 import { listenBridgeRequests } from './window-relay.ts';
-import { keepHandoff, listenHandoffs, takeHandoff } from './zap-handoff.ts';
+import { keepHandoff, listenHandoffs, takeHandoff, type HandoffStore } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
@@ -94,14 +94,20 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     only: served ? SERVED_SERVICES : undefined,
     onReplyPosted: replies.posted,
   });
+  // The engine builds `browser.storage` for a page on first use: only pages that zap pay for it.
+  const local = () => browser.storage.local as unknown as HandoffStore;
+  const handoffStore: HandoffStore = {
+    get: (key) => local().get(key),
+    set: (items) => local().set(items),
+    remove: (key) => local().remove(key),
+  };
   // Taken once, when the background says a hand-over record waits (that read is spared every other page).
   const handoff = {
     taken: served !== undefined,
     take() {
       if (this.taken) return;
       this.taken = true;
-      const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
-      takeHandoff(store, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
+      takeHandoff(handoffStore, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
     },
   };
   const onPortMessage = (msg: PortMessage) => {
@@ -155,9 +161,8 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
 
   // A channel opened by zapping learns where it stands in the directory.
   if (!served) {
-    const store = browser.storage.local as unknown as Parameters<typeof takeHandoff>[0];
-    if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(store, text);
-    else listenHandoffs(window, store, () => doors.isOpen);
+    if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(handoffStore, text);
+    else listenHandoffs(window, handoffStore, () => doors.isOpen);
   }
 
   // 8.

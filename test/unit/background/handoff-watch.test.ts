@@ -63,7 +63,7 @@ describe("the relay's new ports", () => {
     const before = f.connect(1);
     s.change({ [ZAP.storeKey]: { newValue: 'x' } });
     const after = f.connect(2);
-    expect(before.sent.map((m: { service: string }) => m.service)).toEqual(['test', 'bridgeKey']);
-    expect(after.sent.map((m: { service: string }) => m.service)).toEqual(['test', 'bridgeKey', 'zapPending']);
+    expect(before.sent.map((m) => (m as { service: string }).service)).toEqual(['test', 'bridgeKey']);
+    expect(after.sent.map((m) => (m as { service: string }).service)).toEqual(['test', 'bridgeKey', 'zapPending']);
   });
 });
