@@ -34,6 +34,8 @@ export interface RequestDetails {
   method?: string;
   /** Completed requests only. */
   statusCode?: number;
+  /** When the engine saw the request (ms since the epoch). */
+  timeStamp?: number;
 }
 
 export interface HttpHeader {

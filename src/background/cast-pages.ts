@@ -32,6 +32,8 @@ export interface PortRecord {
   mode: CastMode | '';
   /** msgIds of this page's mode requests not yet answered. */
   modeRequests: Set<string>;
+  /** When the port connected (the background's clock, ms). */
+  openedAt: number;
 }
 
 function msgIdOf(data: unknown): string | undefined {
@@ -58,15 +60,24 @@ export class CastPages {
   constructor(
     private readonly extBase: string,
     private readonly everyPage = false,
+    private readonly now: () => number = Date.now,
   ) {}
 
   private cast(record: PortRecord): boolean {
     return record.mode !== '' || this.everyPage;
   }
 
-  /** A top-level load starts in the tab: the document it showed is no longer the tab's. */
-  navigated(tabId: number): void {
-    if (tabId >= 0) this.current.delete(tabId);
+  /**
+   * A top-level load starts in the tab: the document it showed is no longer
+   * the tab's. The engine may tell of the load only after the new document
+   * has connected its port (the two come by different roads); a port that
+   * connected after the load began is that new document's, and stays.
+   */
+  navigated(tabId: number, at?: number): void {
+    if (tabId < 0) return;
+    const record = this.current.get(tabId);
+    if (record && at !== undefined && record.openedAt > at) return;
+    this.current.delete(tabId);
   }
 
   portOpened(sender: PortSender | undefined, key: string): PortRecord {
@@ -81,6 +92,7 @@ export class CastPages {
       key,
       mode: '',
       modeRequests: new Set(),
+      openedAt: this.now(),
     };
     this.byKey.set(key, record);
     // Content bridges run in top-level documents only.

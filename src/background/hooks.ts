@@ -111,7 +111,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   // again) and its v-link page.
   wr.onBeforeRequest.addListener(
     (d) => {
-      relay.castPages.navigated(d.tabId);
+      relay.castPages.navigated(d.tabId, d.timeStamp);
       if (vLink?.tabId === d.tabId) vLink = undefined;
     },
     { ...ALL, types: ['main_frame'] },

@@ -55,7 +55,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const now = opts.now ?? Date.now;
   const newKey = opts.newKey ?? (() => crypto.randomUUID());
   const served = opts.served === true;
-  const castPages = new CastPages(api.runtime.getURL(''), served);
+  const castPages = new CastPages(api.runtime.getURL(''), served, now);
   const routes = new ReplyRoutes<PortLike>(now);
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();

@@ -114,6 +114,22 @@ describe('header hook', () => {
     expect(sendFrom(f, own)).toBeUndefined();
   });
 
+  it.each([
+    ['began before the new document connected (the engine told of it late)', 1000, 'R'],
+    ['began after it connected', 3000, undefined],
+  ])('a top-level load that %s leaves the new document its right accordingly', (_label, loadAt, expected) => {
+    const fake = fakeBrowser();
+    let clock = 2000;
+    startBackground(fake.api, { log: vi.fn(), now: () => clock });
+    const f = { ...fake } as unknown as ReturnType<typeof setup>;
+    const port = fake.connect(5, { url: PAGE, documentId: 'doc-of-5' });
+    port.receive({ service: 'remoteScriptMode', data: '{"msgId":"m5"}' });
+    fake.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m5","script":"video.user.js"}' });
+    clock = 3500;
+    fake.webRequest.onBeforeRequest.fire({ url: PAGE, type: 'main_frame', tabId: 5, timeStamp: loadAt });
+    expect(sendFrom(f, own)).toBe(expected);
+  });
+
   it('learns a mode only from the answer to the page\'s own request, for the document the tab still shows', () => {
     const f = setup();
     const send = (tabId: number, documentId: string) => sendFrom(f, { tabId, frameId: 0, documentUrl: PAGE, documentId });
