@@ -70,8 +70,7 @@ export interface BackgroundApi {
   };
   /** Absent in the fakes of tests that do not need it. */
   storage?: {
-    local: { get(key: string): Promise<Record<string, unknown>> };
-    onChanged: ListenerSet<(changes: Record<string, { newValue?: unknown } | undefined>, area: string) => void>;
+    local: { get(key: string): Promise<Record<string, unknown>>; remove(key: string): Promise<void> };
   };
   webRequest: {
     onBeforeRequest: RequestEvent<RequestDetails>;

@@ -6,7 +6,7 @@ import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
-import { watchHandoffs } from './handoff-watch.ts';
+import { handOverRecords } from './handoffs.ts';
 import { HeldMessages } from './held-messages.ts';
 import { openNativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
@@ -93,7 +93,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   }
 
   // The served-resource extension has no zapping.
-  const handoffs = served ? undefined : watchHandoffs(api, log);
+  const handOver = served ? undefined : handOverRecords(api, now, log);
 
   api.runtime.onConnect.addListener((port) => {
     const record = castPages.portOpened(port.sender, newKey());
@@ -102,7 +102,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     contentPort = port;
     port.postMessage({ service: SVC.test, data: TEXT.testFromBackground });
     port.postMessage({ service: SVC.bridgeKey, data: record.key });
-    if (handoffs?.pending) port.postMessage({ service: SVC.zapPending });
+    void handOver?.(port);
     // Older ports keep this handler: a page that is still open can still reach the host.
     port.onMessage.addListener((msg: PortMessage) => {
       if (native) toHostFrom(port, record, msg);

@@ -16,7 +16,7 @@ import { sameRealm, webPageRealm } from './realm.ts';
 import { createRemoteInputBridge } from './remote-input.ts';
 import { watchReplies } from './reply-watch.ts';
 import { listenBridgeRequests } from './window-relay.ts';
-import { keepHandoff, listenHandoffs, takeHandoff, type HandoffStore } from './zap-handoff.ts';
+import { keepHandoff, listenHandoffs, placeHandoff, type HandoffStore } from './zap-handoff.ts';
 
 export const VELTO_VERSION = '20';
 
@@ -95,28 +95,14 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     onReplyPosted: replies.posted,
   });
   // The engine builds `browser.storage` for a page on first use: only pages that zap pay for it.
-  const local = () => browser.storage.local as unknown as HandoffStore;
-  const handoffStore: HandoffStore = {
-    get: (key) => local().get(key),
-    set: (items) => local().set(items),
-    remove: (key) => local().remove(key),
-  };
-  // Taken once, when the background says a hand-over record waits (that read is spared every other page).
-  const handoff = {
-    taken: served !== undefined,
-    take() {
-      if (this.taken) return;
-      this.taken = true;
-      takeHandoff(handoffStore, window).catch((err) => console.warn('[FennoGecko] channel hand-over not taken', err));
-    },
-  };
+  const handoffStore: HandoffStore = { set: (items) => (browser.storage.local as unknown as HandoffStore).set(items) };
   const onPortMessage = (msg: PortMessage) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;
       return;
     }
-    if (msg?.service === SVC.zapPending) {
-      handoff.take();
+    if (msg?.service === SVC.zapHandoff) {
+      if (!served) placeHandoff(window, msg.data);
       return;
     }
     services(msg);

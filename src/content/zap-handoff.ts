@@ -1,16 +1,15 @@
 // The GeckoView road of a channel's hand-over record (see src/shared/zap.ts):
 // the extension's own pages leave it in the extension's storage before they
 // open a channel of another origin, a cast web page through its content
-// bridge; the content bridge of the next top-level document whose address
-// it names takes it and puts it into that page's session storage.
+// bridge; when the next top-level document whose address it names connects,
+// the background takes it out (src/background/handoffs.ts) and hands it to
+// that document's bridge, which puts it into the page's session storage.
 import { WIN } from '../shared/window-messages.ts';
 import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
 
-/** What is used of `browser.storage.local`. */
+/** What the pages use of `browser.storage.local`. */
 export interface HandoffStore {
-  get(key: string): Promise<Record<string, unknown>>;
   set(items: Record<string, unknown>): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 /** `_tvZapHandoff` of the extension's own pages. */
@@ -18,17 +17,14 @@ export function keepHandoff(store: HandoffStore, text: string): Promise<void> {
   return store.set({ [ZAP.storeKey]: String(text) });
 }
 
-/** Moves a record meant for this document into its session storage; drops one that is too old to be meant for any. */
-export async function takeHandoff(store: HandoffStore, win: Window, now: () => number = Date.now): Promise<boolean> {
-  const text = (await store.get(ZAP.storeKey))?.[ZAP.storeKey];
-  if (text === undefined) return false;
+/**
+ * The background's hand-over for this document (it took the record out of
+ * the storage when this document's port connected): kept in the page's
+ * session storage when it is a record and names this document.
+ */
+export function placeHandoff(win: Window, text: unknown, now: () => number = Date.now): boolean {
   const rec = readHandoff(text, now());
-  if (!rec) {
-    await store.remove(ZAP.storeKey);
-    return false;
-  }
-  if (!sameAddress(rec.url, win.location.href)) return false;
-  await store.remove(ZAP.storeKey);
+  if (!rec || !sameAddress(rec.url, win.location.href)) return false;
   win.sessionStorage.setItem(ZAP.handoffKey, String(text));
   return true;
 }

@@ -37,8 +37,8 @@ export const SVC = {
   loginQr: 'loginQr',
   /** The port's key, which the content bridge's own requests carry (see BRIDGE_KEY_HEADER). */
   bridgeKey: 'bridgeKey',
-  /** A channel's hand-over record waits in the extension's storage (see src/content/zap-handoff.ts). */
-  zapPending: 'zapPending',
+  /** A channel's hand-over record for the page of this port (see src/background/handoffs.ts). */
+  zapHandoff: 'zapHandoff',
   /** Served-resource extension: an iQIYI address request that was a POST (the content bridge ignores it). */
   wxLogin: 'wxLogin',
 } as const;

@@ -9,7 +9,7 @@ import { MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
 import { KEEP_WAIT_MS } from '../../../src/delivered/zap/hand-over.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
-import { keepHandoff, takeHandoff, type HandoffStore } from '../../../src/content/zap-handoff.ts';
+import { keepHandoff, placeHandoff } from '../../../src/content/zap-handoff.ts';
 import { PLAY_WAIT_MS } from '../../../src/shared/waits.ts';
 import { ZAP } from '../../../src/shared/zap.ts';
 import { Window } from 'happy-dom';
@@ -334,30 +334,21 @@ describe('the switchboard', () => {
 });
 
 describe('the GeckoView road of the record', () => {
-  function store(initial: Record<string, unknown> = {}): HandoffStore & { items: Record<string, unknown> } {
-    const items = { ...initial };
-    return {
-      items,
-      get: async (k) => (k in items ? { [k]: items[k] } : {}),
-      set: async (o) => void Object.assign(items, o),
-      remove: async (k) => void delete items[k],
-    };
-  }
+  const record = (url: string, t = 1000) => JSON.stringify({ g: 0, i: 0, url, via: 'start', prev: null, t });
 
-  it('goes to the document whose address it names, and only there', async () => {
-    const text = JSON.stringify({ g: 0, i: 0, url: w.location.href, via: 'start', prev: null, t: 1000 });
-    const other = store();
-    await keepHandoff(other, text.replace('/live/1', '/live/2'));
-    expect(await takeHandoff(other, w, () => 1500)).toBe(false);
-    expect([w.sessionStorage.getItem(ZAP.handoffKey), ZAP.storeKey in other.items]).toEqual([null, true]);
-    const mine = store({ [ZAP.storeKey]: text });
-    expect(await takeHandoff(mine, w, () => 1500)).toBe(true);
-    expect([w.sessionStorage.getItem(ZAP.handoffKey), ZAP.storeKey in mine.items]).toEqual([text, false]);
+  it("is kept as the page's own by its bridge only when it is a record that names the page", () => {
+    const text = record(w.location.href);
+    expect(placeHandoff(w, record(w.location.href.replace('/live/1', '/live/2')), () => 1500)).toBe(false);
+    expect(placeHandoff(w, '{"g":0}', () => 1500)).toBe(false);
+    expect(placeHandoff(w, text, () => 1000 + 10 * 60_000)).toBe(false);
+    expect(w.sessionStorage.getItem(ZAP.handoffKey)).toBeNull();
+    expect(placeHandoff(w, text, () => 1500)).toBe(true);
+    expect(w.sessionStorage.getItem(ZAP.handoffKey)).toBe(text);
   });
 
-  it('is dropped when it is too old to be meant for any page', async () => {
-    const old = store({ [ZAP.storeKey]: JSON.stringify({ g: 0, i: 0, url: w.location.href, via: 'start', prev: null, t: 1000 }) });
-    expect(await takeHandoff(old, w, () => 1000 + 10 * 60_000)).toBe(false);
-    expect([w.sessionStorage.getItem(ZAP.handoffKey), ZAP.storeKey in old.items]).toEqual([null, false]);
+  it('is left by a page in the store under its key', async () => {
+    const items: Record<string, unknown> = {};
+    await keepHandoff({ set: async (o) => void Object.assign(items, o) }, 'x');
+    expect(items).toEqual({ [ZAP.storeKey]: 'x' });
   });
 });
