@@ -47,9 +47,13 @@ describe('a cast page whose own script answers the loaders before the host', () 
   });
 
   it('takes effect inside that page only: the page context is shared with the script, and the loader cannot tell', async () => {
-    // The loader evaluated the script's answer for the delivered toolkit, and stopped there.
-    expect(await until(() => forger.evaluate(() => (window as any).__forgedRan), (v) => Array.isArray(v))).toEqual(['js/common.js']);
-    await logLine(s, forger, '加载失败:');
+    // The loader evaluated the script's answer for one of its reads. It asks for
+    // the toolkit and the adapter together, so which of the two the script wins
+    // depends on which answer comes first; after a forged toolkit it stops.
+    const ran: string[] = await until(() => forger.evaluate(() => (window as any).__forgedRan), (v) => Array.isArray(v));
+    expect(ran).toHaveLength(1);
+    expect(['js/common.js', 'js/tv/common/detail.js']).toContain(ran[0]);
+    if (ran[0] === 'js/common.js') await logLine(s, forger, '加载失败:');
     // The host's own answers came too, later, and were dropped: nothing ran twice.
     const forgedIds: string[] = await forger.evaluate(() => (window as any).__forged);
     expect(forgedIds.length).toBeGreaterThanOrEqual(2);
@@ -58,7 +62,7 @@ describe('a cast page whose own script answers the loaders before the host', () 
       (v) => v,
       10_000,
     );
-    expect(await forger.evaluate(() => (window as any).__forgedRan)).toEqual(['js/common.js']);
+    expect(await forger.evaluate(() => (window as any).__forgedRan)).toEqual(ran);
   });
 
   it('is told apart by the content bridge, which logs it; nothing of it reaches the host or the other tab', async () => {
