@@ -7,7 +7,7 @@ import type { CtrlHooks } from '../../shared/page-globals.ts';
 import type { Adapter } from './define.ts';
 import { createKit, type Kit } from './kit.ts';
 
-export interface HooksSpec {
+export interface HooksDefinition {
   place: AdapterPlace;
   /** Log tag, when the site's is not "[" + path + "/detail]". */
   tag?: string;
@@ -15,12 +15,12 @@ export interface HooksSpec {
   start: (kit: Kit, publish: (hooks: CtrlHooks) => void) => void;
 }
 
-export function defineHooksAdapter(spec: HooksSpec): Adapter {
+export function defineHooksAdapter(def: HooksDefinition): Adapter {
   return {
-    place: spec.place,
+    place: def.place,
     start: (win) => {
-      const kit = createKit(win, spec.place.path, spec.tag);
-      spec.start(kit, (hooks) => {
+      const kit = createKit(win, def.place.path, def.tag);
+      def.start(kit, (hooks) => {
         win._ctrlx = hooks;
       });
     },

@@ -19,7 +19,7 @@ export interface SiteWait {
   max?: number;
 }
 
-export interface SiteSpec<S extends string = never> {
+export interface SiteDefinition<S extends string = never> {
   place: AdapterPlace;
   /**
    * When `init` runs. Default: once the document is ready. A site with a
@@ -97,27 +97,27 @@ async function guarded(label: string, fn: () => unknown): Promise<void> {
   }
 }
 
-function checkSpec<S extends string>(spec: SiteSpec<S>): void {
-  const named = new Set<string>([...BASE_STEPS, ...Object.keys(spec.steps ?? {})]);
-  const { atOnce = [], then = [], thenAtOnce = [] } = spec.collect;
+function checkDefinition<S extends string>(def: SiteDefinition<S>): void {
+  const named = new Set<string>([...BASE_STEPS, ...Object.keys(def.steps ?? {})]);
+  const { atOnce = [], then = [], thenAtOnce = [] } = def.collect;
   const listed = [...atOnce, ...then, ...thenAtOnce];
   for (const step of listed) {
-    if (!named.has(step)) throw new Error(`${spec.place.path}: unknown step ${step}`);
+    if (!named.has(step)) throw new Error(`${def.place.path}: unknown step ${step}`);
   }
-  const need: [BaseStep, unknown][] = [['login', spec.login], ['danmaku', spec.danmaku], ['episodes', spec.episodes], ['qualities', spec.qualities]];
+  const need: [BaseStep, unknown][] = [['login', def.login], ['danmaku', def.danmaku], ['episodes', def.episodes], ['qualities', def.qualities]];
   for (const [step, reader] of need) {
     const used = listed.includes(step);
-    if (used && reader === undefined) throw new Error(`${spec.place.path}: step ${step} has no reader`);
+    if (used && reader === undefined) throw new Error(`${def.place.path}: step ${step} has no reader`);
   }
 }
 
-export function defineSiteAdapter<S extends string = never>(spec: SiteSpec<S>): Adapter {
-  checkSpec(spec);
-  return { place: spec.place, start: (win) => startSite(spec, win) };
+export function defineSiteAdapter<S extends string = never>(def: SiteDefinition<S>): Adapter {
+  checkDefinition(def);
+  return { place: def.place, start: (win) => startSite(def, win) };
 }
 
-function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
-  const base = createKit(win, spec.place.path);
+function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): void {
+  const base = createKit(win, def.place.path);
   const kit = base as SiteKit;
   let ctrlx: CtrlHooks = {};
   Object.defineProperty(kit, 'ctrlx', { get: () => ctrlx });
@@ -141,11 +141,11 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
         return;
       }
       data.initialized = true;
-      spec.beforeCollect?.(kit);
+      def.beforeCollect?.(kit);
       void data.collectAllData();
     },
     async collectAllData() {
-      const { atOnce = [], waitFor, then = [], thenAtOnce = [] } = spec.collect;
+      const { atOnce = [], waitFor, then = [], thenAtOnce = [] } = def.collect;
       for (const step of atOnce) void runStep(step);
       if (waitFor && !(await kit.wait(() => waitFor.until(kit), waitFor.every, waitFor.max))) return;
       for (const step of then) await runStep(step);
@@ -155,20 +155,20 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
   };
   Object.defineProperty(kit, 'data', { value: data });
 
-  if (spec.login) {
-    const read = spec.login;
+  if (def.login) {
+    const read = def.login;
     data.sendLoginStatus = () =>
       guarded(EVENT.loginStatus, async () => {
         const isLogin = await read(kit);
         if (typeof isLogin === 'boolean') kit.post(EVENT.loginStatus, { isLogin });
       });
   }
-  if (spec.danmaku) {
-    const support = { ...spec.danmaku };
+  if (def.danmaku) {
+    const support = { ...def.danmaku };
     data.sendDanmakuSupport = () => guarded(EVENT.danmakuSupport, () => kit.post(EVENT.danmakuSupport, { ...support }));
   }
-  if (spec.episodes) {
-    const { fetch, currentId } = spec.episodes;
+  if (def.episodes) {
+    const { fetch, currentId } = def.episodes;
     // The readers give an empty list on any failure of their own.
     data.fetchEpisodes = async () => {
       try {
@@ -188,8 +188,8 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
         kit.post(EVENT.episodes, current ? { episodes, currentEpisode: current } : { episodes });
       });
   }
-  if (spec.qualities) {
-    const { fetch, before } = spec.qualities;
+  if (def.qualities) {
+    const { fetch, before } = def.qualities;
     data.fetchQualities = () => fetch(kit);
     data.sendQualities = () =>
       guarded('qualities', async () => {
@@ -219,7 +219,7 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
         case 'volume':
           return kit.tf.volume100();
         default:
-          await spec.steps?.[step as S]?.(kit);
+          await def.steps?.[step as S]?.(kit);
       }
     } catch (err) {
       // A step that fails ends itself only; the sends beside it go on.
@@ -227,13 +227,13 @@ function startSite<S extends string>(spec: SiteSpec<S>, win: PageWindow): void {
     }
   };
 
-  if (spec.members) Object.assign(data, spec.members(kit));
-  ctrlx = spec.hooks(kit);
+  if (def.members) Object.assign(data, def.members(kit));
+  ctrlx = def.hooks(kit);
   win._ctrlx = ctrlx;
   win._data = data;
 
   const init = () => data.init();
-  if (spec.start) spec.start(kit, init);
+  if (def.start) def.start(kit, init);
   else onReady(kit.doc, init);
 }
 

@@ -107,7 +107,7 @@ export interface AfterStage {
   otherwise?: Step[];
 }
 
-export interface StationSpec {
+export interface StationDefinition {
   place: AdapterPlace;
   qualities?: QualitySource;
   videoPage?: Omit<InitVideoPageOptions, 'onVideoReady'> & {
@@ -136,13 +136,13 @@ export const STRIPPED_CLASS = 'preserve-content';
 export const VIEWPORT_RESET = 'width=device-width, initial-scale=1';
 const NUDGE = { every: 1000, max: 5 };
 
-export function defineStation(spec: StationSpec): Adapter {
+export function defineStation(def: StationDefinition): Adapter {
   return {
-    place: spec.place,
+    place: def.place,
     start: (win) => {
       // Every station page that is a channel of the directory can be zapped from.
       startZap(win);
-      void startStation(spec, win);
+      void startStation(def, win);
     },
   };
 }
@@ -152,35 +152,35 @@ interface WaitResult {
   video: HTMLVideoElement | null;
 }
 
-async function startStation(spec: StationSpec, win: PageWindow): Promise<void> {
-  const kit = createKit(win, spec.place.path) as StationKit;
+async function startStation(def: StationDefinition, win: PageWindow): Promise<void> {
+  const kit = createKit(win, def.place.path) as StationKit;
   Object.assign(kit, {
     channelTag: () => kit.tf.getQueryParams().tag,
   });
   try {
-    if (spec.qualities) {
-      const data = createQualityController(kit, spec.qualities);
+    if (def.qualities) {
+      const data = createQualityController(kit, def.qualities);
       Object.defineProperty(kit, 'data', { value: data });
       kit.win._data = data;
     }
-    if (spec.videoPage) startVideoPage(kit, spec.videoPage);
-    if (spec.guard && !spec.guard(kit)) return;
-    runSteps(kit, spec.prepare, null);
-    if (spec.volume) kit.tf.volume100();
-    if (spec.playWhenReady) {
+    if (def.videoPage) startVideoPage(kit, def.videoPage);
+    if (def.guard && !def.guard(kit)) return;
+    runSteps(kit, def.prepare, null);
+    if (def.volume) kit.tf.volume100();
+    if (def.playWhenReady) {
       kit.tf.videoReady((v) => {
         if (v.paused) playQuietly(v);
       });
     }
-    const after = once(() => runAfter(kit, spec.after));
-    if (!spec.channel) return after();
-    await selectChannel(kit, spec.channel, after);
+    const after = once(() => runAfter(kit, def.after));
+    if (!def.channel) return after();
+    await selectChannel(kit, def.channel, after);
   } catch (err) {
     console.error(kit.tag, 'start failed', err);
   }
 }
 
-function startVideoPage(kit: StationKit, opts: NonNullable<StationSpec['videoPage']>): void {
+function startVideoPage(kit: StationKit, opts: NonNullable<StationDefinition['videoPage']>): void {
   const init = kit.win.initVideoPage;
   if (typeof init !== 'function') {
     kit.warn('initVideoPage is not in the page');

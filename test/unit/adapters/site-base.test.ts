@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdapter } from '../../../src/delivered/adapter/define.ts';
-import { defineSiteAdapter, type SiteSpec } from '../../../src/delivered/adapter/site.ts';
+import { defineSiteAdapter, type SiteDefinition } from '../../../src/delivered/adapter/site.ts';
 import type { Episode } from '../../../src/shared/events.ts';
 import { addVideo, fakeBridge, load, media, resetPage, win } from '../toolkit/helpers.ts';
 
@@ -12,8 +12,8 @@ const types = () => events().map((e) => e.type);
 const ep = (id: string): Episode => ({ vodId: 'v', id, url: `https://x/${id}`, isVip: false, name: id, remark: '', title: id, site: 'qq' });
 const quality = { id: '0', name: '1080P', isVip: false, isCurrent: true, action: 'x', level: 1080 };
 
-function start<S extends string = never>(spec: Partial<SiteSpec<S>> & Pick<SiteSpec<S>, 'collect'>): void {
-  runAdapter(defineSiteAdapter({ place: { path: 'site' }, hooks: () => ({}), ...spec } as SiteSpec<S>), win());
+function start<S extends string = never>(def: Partial<SiteDefinition<S>> & Pick<SiteDefinition<S>, 'collect'>): void {
+  runAdapter(defineSiteAdapter({ place: { path: 'site' }, hooks: () => ({}), ...def } as SiteDefinition<S>), win());
 }
 
 beforeEach(() => {
@@ -137,7 +137,7 @@ describe('declarations', () => {
   it.each([
     [{ collect: { then: ['nope'] } }, 'site: unknown step nope'],
     [{ collect: { atOnce: ['episodes'] } }, 'site: step episodes has no reader'],
-  ])('%j is refused when the adapter is defined', (spec, message) => {
-    expect(() => defineSiteAdapter({ place: { path: 'site' }, hooks: () => ({}), ...(spec as any) })).toThrow(message);
+  ])('%j is refused when the adapter is defined', (def, message) => {
+    expect(() => defineSiteAdapter({ place: { path: 'site' }, hooks: () => ({}), ...(def as any) })).toThrow(message);
   });
 });
