@@ -6,10 +6,7 @@ import { LIMIT_MS, SVC } from '../shared/services.ts';
 import { PendingTable } from '../shared/pending-table.ts';
 import { WIN } from '../shared/window-messages.ts';
 import { type ReplyRecord } from '../shared/records.ts';
-import type { LoadDynamicData, LoadDynamicScript, PageWindow, PrefetchDynamicScript } from '../shared/page-globals.ts';
-
-/** Reads asked for ahead of their loads that may wait at once. */
-const MAX_EARLY_READS = 16;
+import type { LoadDynamicData, LoadDynamicScript, PageWindow } from '../shared/page-globals.ts';
 
 /** The command objects the host calls by name; the last loaded script's win. */
 export const EXPORTED_GLOBALS = ['_ctrlx', '_tvController', '_data'] as const;
@@ -136,20 +133,6 @@ export function installDynamicLoader(win: Window = window): void {
     return reply;
   };
 
-  // Reads asked for ahead of their load, so that a page's scripts come in
-  // together; the next load of the path takes its read instead of a new one.
-  // At most a page's few base scripts wait so; a failed read is forgotten, and its load asks again.
-  const early = new Map<string, Promise<string>>();
-  const prefetchDynamicScript: PrefetchDynamicScript = (name) => {
-    const path = scriptFilePath(String(name));
-    if (cache.get(path) || early.has(path) || early.size >= MAX_EARLY_READS) return;
-    const read = request(SVC.readDynamicScript, path, LOADER_LOG.scriptTimeout + path);
-    read.catch(() => {
-      if (early.get(path) === read) early.delete(path);
-    });
-    early.set(path, read);
-  };
-
   const loadDynamicScript: LoadDynamicScript = async (name) => {
     // One cache entry for both spellings of a name.
     const path = scriptFilePath(String(name));
@@ -158,10 +141,8 @@ export function installDynamicLoader(win: Window = window): void {
       console.log(LOADER_LOG.fromCache + path);
       return cached;
     }
-    const read = early.get(path);
-    early.delete(path);
     try {
-      const text = await (read ?? request(SVC.readDynamicScript, path, LOADER_LOG.scriptTimeout + path));
+      const text = await request(SVC.readDynamicScript, path, LOADER_LOG.scriptTimeout + path);
       // Cached before evaluation: a script that throws is not run again. Empty text is never cached.
       if (text) cache.set(path, text);
       evalWithExports(w, text, DYNAMIC_SOURCE_PREFIX + path, EXPORT_FAILED.dynamic);
@@ -179,6 +160,5 @@ export function installDynamicLoader(win: Window = window): void {
 
   w.loadDynamicScript = loadDynamicScript;
   w.loadDynamicData = loadDynamicData;
-  w.__fennoPrefetchScript = prefetchDynamicScript;
   w.__fennoDynamicLoader = true;
 }

@@ -8,14 +8,6 @@ import { IN_PAGE_LOG } from './texts.ts';
 
 export const LOADER_WAIT_MS = 100;
 
-/** The delivered toolkit is loaded unless the page has its start-up already. */
-const needsToolkit = (w: PageWindow): boolean => typeof w.initVideoPage !== 'function';
-
-/** Asks for the reads of these scripts at once, where the dynamic loader can (the built-in copy's). */
-function prefetch(w: PageWindow, paths: string[]): void {
-  if (typeof w.__fennoPrefetchScript !== 'function') return;
-  for (const p of paths) w.__fennoPrefetchScript(p);
-}
 
 export function waitForLoader(win: Window): Promise<void> {
   const w = win as PageWindow;
@@ -54,10 +46,7 @@ export async function runInPageLoader(cfg: InPageConfig, win: Window = window): 
   } else {
     let picked: { row?: MappingRow; path: string };
     try {
-      const mapping = w.loadDynamicData!(MAPPING_FILE);
-      // The toolkit does not depend on the mapping: it comes in meanwhile.
-      if (needsToolkit(w)) prefetch(w, [DELIVERED_TOOLKIT]);
-      const rows = await mapping;
+      const rows = await w.loadDynamicData!(MAPPING_FILE);
       console.log(IN_PAGE_LOG.dynamicMapping);
       picked = tvPath(rows, cfg.address);
     } catch (err) {
@@ -76,11 +65,8 @@ async function loadAdapter(w: PageWindow, mode: string, path: string | undefined
   }
   console.log(IN_PAGE_LOG.userScript + mode + IN_PAGE_LOG.detailPath + path);
   const script = adapterScript(path);
-  // Both reads go out together; the scripts still run one after the other.
-  const toolkit = needsToolkit(w);
-  prefetch(w, toolkit ? [DELIVERED_TOOLKIT, script] : [script]);
   try {
-    if (toolkit) await w.loadDynamicScript!(DELIVERED_TOOLKIT);
+    if (typeof w.initVideoPage !== 'function') await w.loadDynamicScript!(DELIVERED_TOOLKIT);
     if (typeof w.initVideoPage !== 'function') {
       throw new Error(`initVideoPage is not defined after loading ${DELIVERED_TOOLKIT}`);
     }

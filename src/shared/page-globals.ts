@@ -80,8 +80,6 @@ export interface LoadQueue {
 
 export type LoadDynamicScript = (path: string) => Promise<string | null>;
 export type LoadDynamicData = (path: string) => Promise<unknown>;
-/** Sends a script's read now; the next `loadDynamicScript` of that path takes it. */
-export type PrefetchDynamicScript = (path: string) => void;
 
 // --- the page toolkit --------------------------------------------------------
 
@@ -293,7 +291,6 @@ export interface PageGlobals {
   __fennoGeckoAdapterReady?: boolean;
   __fennoGeckoLoadRes?: LoadQueue;
   __fennoDynamicLoader?: true;
-  __fennoPrefetchScript?: PrefetchDynamicScript;
   __fennoGenericStateReporter?: ReturnType<typeof setInterval>;
   __tvFocusKeys?: true;
   __tvZap?: true;

@@ -11,7 +11,7 @@ function reply(i: number, rec: { content?: string; error?: string }, source: unk
 }
 
 beforeEach(() => {
-  clearGlobals(['loadDynamicScript', 'loadDynamicData', '__fennoDynamicLoader', '__fennoPrefetchScript', '_ctrlx', '_tvController', '_data', '__runs']);
+  clearGlobals(['loadDynamicScript', 'loadDynamicData', '__fennoDynamicLoader', '_ctrlx', '_tvController', '_data', '__runs']);
   sent = [];
   w._api = { message: (service: string, data: string) => sent.push({ service, data: JSON.parse(data) }) };
   installDynamicLoader(window);
@@ -133,57 +133,6 @@ describe('loadDynamicScript', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     delete w._api;
     await expect(w.loadDynamicScript('js/x.js')).resolves.toBeNull();
-  });
-});
-
-describe('reads asked for ahead', () => {
-  it('the next load of the path takes the read: one request, evaluated when loaded, in the order of the loads', async () => {
-    w.__fennoPrefetchScript('js/common');
-    w.__fennoPrefetchScript('js/qq/detail.js');
-    w.__fennoPrefetchScript('js/common.js'); // already on its way
-    expect(sent.map((m) => m.data.path)).toEqual(['js/common.js', 'js/qq/detail.js']);
-    // The adapter's text comes first; nothing runs before its load.
-    reply(1, { content: 'window.__runs = (window.__runs || "") + "a";' });
-    reply(0, { content: 'window.__runs = (window.__runs || "") + "t";' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(w.__runs).toBeUndefined();
-    await w.loadDynamicScript('js/common.js');
-    await w.loadDynamicScript('js/qq/detail.js');
-    expect(w.__runs).toBe('ta');
-    expect(sent).toHaveLength(2);
-    // Cached by now: loading it again asks nothing.
-    await w.loadDynamicScript('js/common.js');
-    expect(sent).toHaveLength(2);
-  });
-
-  it('a path that is cached is not asked for; a failed read fails the load that takes it, and only that one', async () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const first = w.loadDynamicScript('js/common.js');
-    reply(0, { content: 'void 0;' });
-    await first;
-    w.__fennoPrefetchScript('js/common.js');
-    expect(sent).toHaveLength(1);
-    w.__fennoPrefetchScript('js/missing.js');
-    reply(1, { error: 'file not found: js/missing.js' });
-    await expect(w.loadDynamicScript('js/missing.js')).resolves.toBeNull();
-    expect(err.mock.calls[0][0]).toBe('Failed to load dynamic script: js/missing.js');
-    void w.loadDynamicScript('js/missing.js');
-    expect(sent).toHaveLength(3);
-  });
-});
-
-describe('reads asked for ahead, bounded', () => {
-  it('keeps at most 16 waiting, forgets a failed one, and a load of a path past the bound asks for itself', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (let i = 0; i < 40; i++) w.__fennoPrefetchScript(`js/p${i}.js`);
-    expect(sent).toHaveLength(16);
-    reply(0, { error: 'file not found: js/p0.js' });
-    await new Promise((r) => setTimeout(r, 0));
-    // Room again for one, and the failed path is asked for anew.
-    w.__fennoPrefetchScript('js/p0.js');
-    expect(sent.map((m) => m.data.path).slice(16)).toEqual(['js/p0.js']);
-    void w.loadDynamicScript('js/p30.js');
-    expect(sent.map((m) => m.data.path).slice(17)).toEqual(['js/p30.js']);
   });
 });
 

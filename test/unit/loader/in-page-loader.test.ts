@@ -95,54 +95,6 @@ describe('video mode', () => {
   });
 });
 
-describe('reads', () => {
-  /** What the host is asked for and what runs, in order, with the dynamic loader's early reads. */
-  function trace(): string[] {
-    const out: string[] = [];
-    w.__fennoPrefetchScript = vi.fn((p: string) => out.push(`ask ${p}`));
-    w.loadDynamicScript = vi.fn(async (p: string) => {
-      out.push(`load ${p}`);
-      if (p === 'js/common.js') common();
-      return 'text';
-    });
-    w.loadDynamicData = vi.fn(async (p: string) => {
-      out.push(`data ${p}`);
-      await new Promise((r) => setTimeout(r, 0));
-      out.push('mapping in');
-      return mapping();
-    });
-    return out;
-  }
-  afterEach(() => clearGlobals(['__fennoPrefetchScript']));
-
-  it('video mode: the toolkit and the adapter are asked for together, then run in order', async () => {
-    const out = trace();
-    await runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), 'video.user.js'), window);
-    expect(out).toEqual(['ask js/common.js', 'ask js/qq/detail.js', 'load js/common.js', 'load js/qq/detail.js']);
-  });
-
-  it('TV mode: the toolkit comes in while the mapping is read; the adapter as soon as the mapping names it', async () => {
-    const out = trace();
-    await runInPageLoader(cfg(https(HOSTS.jstvLive, '/channel/1'), 'tv.user.js'), window);
-    expect(out).toEqual([
-      'data config/url_mapping.json',
-      'ask js/common.js',
-      'mapping in',
-      'ask js/common.js',
-      'ask js/tv/jstv/detail.js',
-      'load js/common.js',
-      'load js/tv/jstv/detail.js',
-    ]);
-  });
-
-  it('a page with initVideoPage asks for the adapter only', async () => {
-    const out = trace();
-    w.initVideoPage = () => {};
-    await runInPageLoader(cfg(https(HOSTS.iqiyiWeb, '/v_1.html'), 'video.user.js'), window);
-    expect(out).toEqual(['ask js/iqiyi/detail.js', 'load js/iqiyi/detail.js']);
-  });
-});
-
 it('any other mode stops with its log line', async () => {
   installLoader();
   await runInPageLoader(cfg(https(HOSTS.qqWeb, '/x/cover/abc.html'), ''), window);
