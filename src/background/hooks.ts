@@ -8,6 +8,12 @@ import type { BackgroundApi, BlockingResult, HttpHeader, SendHeadersDetails } fr
 import type { RelayState } from './relay.ts';
 
 const ALL = { urls: ['<all_urls>'] };
+/**
+ * Requests whose address holds ".m3u8" in its path or query (what a match
+ * pattern's path covers): only these can be a playlist, and every other
+ * request would cost the background an event.
+ */
+export const PLAYLIST_FILTER = { urls: ['*://*/*.m3u8*', 'file:///*.m3u8*'] };
 const TV_WEB = '/tv-web/';
 const V_LINK = 'v-link=1';
 
@@ -175,7 +181,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
     } catch (err) {
       log('m3u8Listener error: ' + (err as Error).message);
     }
-  }, ALL);
+  }, PLAYLIST_FILTER);
 
   // 4. /tv-web/ addresses open the extension's own resource.
   wr.onBeforeRequest.addListener(

@@ -200,17 +200,17 @@ describe('image blocking', () => {
 });
 
 describe('stream capture', () => {
-  it('hands the host the first playlist requested after a v-link=1 page, with the page as referer', async () => {
+  it('hands the host the first playlist requested after a v-link=1 page (".m3u8" in its query counts), with the page as referer', async () => {
     const page = `<!doctype html><title>v</title><script>
       window.addEventListener('load', () => setTimeout(async () => {
-        await fetch('/s/one.m3u8').catch(() => {});
+        await fetch('/s/play?src=one.m3u8').catch(() => {});
         await fetch('/s/two.m3u8').catch(() => {});
         document.title = 'done';
       }, 100));
     </script>`;
     s.sites.html(SITE, '/vlink.html', page);
     s.sites.html(SITE, '/novlink.html', page);
-    s.sites.route(SITE, /\.m3u8$/, (_req, res) => res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n'));
+    s.sites.route(SITE, /^\/s\//, (_req, res) => res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n'));
 
     const since = s.sim.mark();
     const p1 = await s.open(`https://${SITE}/novlink.html?x=1`);
@@ -222,7 +222,7 @@ describe('stream capture', () => {
     // The hook tells the host at request time, on the native port, ahead of this round trip.
     await hostRoundTrip(s);
     const sent = s.sim.received.slice(since).filter((m) => m.service === 'videoUrl');
-    expect(sent).toEqual([{ service: 'videoUrl', data: `https://${SITE}/s/one.m3u8`, referer: vlink }]);
+    expect(sent).toEqual([{ service: 'videoUrl', data: `https://${SITE}/s/play?src=one.m3u8`, referer: vlink }]);
     await p2.close();
   });
 });
