@@ -194,6 +194,8 @@ async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Well past a cast page's adapter start (tens of ms); a slower one is still timed by its own stamp, only with the polling beside it. */
+const QUIET_WAIT_MS = 300;
 
 interface CastLoad {
   /** DOMContentLoaded → the adapter's first statement (ms). */
@@ -206,6 +208,9 @@ async function castLoad(s: Session, url: string, tv: boolean): Promise<CastLoad>
   s.sim.pageUrl = url;
   const page = await s.newPage();
   await page.goto(url, { waitUntil: 'load' });
+  // The page stamps the adapter's start itself; looking in the page while it
+  // loads would cost it time, so the driver waits outside it first.
+  await sleep(QUIET_WAIT_MS);
   const start = await page
     .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
     .then((h) => h.jsonValue() as Promise<number>);
@@ -284,7 +289,7 @@ interface SiteTimes {
  * page right after. The fixture's timeline stamps both moments in the page.
  */
 async function siteFigures(HOSTS: HostConfig): Promise<Figure[]> {
-  const s = await startSession({ tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
+  const s = await startSession({ trackNetwork: false, tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
   await withoutConsoleCapture(s.browser);
   try {
     serveQq(s.sites, HOSTS);
@@ -537,9 +542,9 @@ async function main(): Promise<void> {
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
     // 1 and 2: the product build against a profile without the extension.
-    const s = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
+    const s = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise });
     firefox = s.firefoxVersion;
-    const bare = await launchFirefox({ home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
+    const bare = await launchFirefox({ trackNetwork: false, home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
     await withoutConsoleCapture(s.browser);
     await withoutConsoleCapture(bare.browser);
     try {
@@ -549,7 +554,7 @@ async function main(): Promise<void> {
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
       zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
-      const fromHost = await startSession({ sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
+      const fromHost = await startSession({ trackNetwork: false, sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
       try {
         await withoutConsoleCapture(fromHost.browser);
         fromHost.sim.modeRules = castRules;
@@ -564,8 +569,8 @@ async function main(): Promise<void> {
     }
 
     // 3 and 4: the benchmark builds side by side.
-    const withHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
-    const noHooks = await startSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
+    const withHooks = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
+    const noHooks = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
     await withoutConsoleCapture(withHooks.browser);
     await withoutConsoleCapture(noHooks.browser);
     try {

@@ -92,9 +92,9 @@ export async function startPageFigures(b: StartPageBench): Promise<StartPageFigu
       '<script src="bare-home.js"></script></head><body></body></html>',
   );
 
-  const s = await startSession({ sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
+  const s = await startSession({ trackNetwork: false, sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
   const bareHome = mkdtempSync(join(dir, 'home-'));
-  const plain = await launchFirefox({ home: bareHome, geckoId: 'none@bench.invalid', proxyPort: b.sites.proxyPort, prefs: b.prefs });
+  const plain = await launchFirefox({ trackNetwork: false, home: bareHome, geckoId: 'none@bench.invalid', proxyPort: b.sites.proxyPort, prefs: b.prefs });
   try {
     s.sim.defaultMode = null;
     // tv.html through its /tv-web/ address, from a web page, as the host opens it.

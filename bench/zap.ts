@@ -81,7 +81,7 @@ export async function zapFigures(b: ZapBench): Promise<ZapFigure[]> {
   mkdirSync(join(seed, 'js', 'cctv'), { recursive: true });
   writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), directoryText(zapDirectory()));
   const site = serveZapSites(b.sites, { delayMs: 0 });
-  const s = await startSession({ sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
+  const s = await startSession({ trackNetwork: false, sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
   const figures: ZapFigure[] = [];
   try {
     s.sim.defaultMode = 'tv.user.js';

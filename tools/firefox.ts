@@ -20,6 +20,12 @@ export interface FirefoxOptions {
   onLog?: (line: string) => void;
   /** false: the caller handles Ctrl-C and termination (puppeteer would otherwise exit the process on them). */
   handleSignals?: boolean;
+  /**
+   * false: the driver does not follow the pages' requests. Following them
+   * costs every request work in Firefox's parent process, which the TV does
+   * not pay (the benchmark's sessions go without).
+   */
+  trackNetwork?: boolean;
 }
 
 export interface Size {
@@ -94,6 +100,7 @@ export async function launchFirefox(opts: FirefoxOptions): Promise<LaunchedFiref
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     protocol: 'webDriverBiDi',
+    networkEnabled: opts.trackNetwork ?? true,
     headless: opts.headless ?? true,
     acceptInsecureCerts: true,
     handleSIGINT: opts.handleSignals ?? true,

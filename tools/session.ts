@@ -31,6 +31,8 @@ export interface SessionOptions {
 
   /** false: the caller handles Ctrl-C and termination and closes the session itself. */
   handleSignals?: boolean;
+  /** false: the driver does not follow the pages' requests (see FirefoxOptions). */
+  trackNetwork?: boolean;
   /** Fake sites shared with another session (default: a server of its own). */
   sites?: SiteServer;
   /**
@@ -141,6 +143,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       headless: opts.headless ?? true,
       prefs,
       handleSignals: opts.handleSignals,
+      trackNetwork: opts.trackNetwork,
       onLog: (l) => {
         firefoxLog.push(l);
         if (opts.echoFirefox) console.log(`[firefox] ${l}`);
