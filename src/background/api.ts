@@ -60,6 +60,7 @@ export interface RequestFilter {
 
 export interface RequestEvent<D> {
   addListener(fn: (details: D) => BlockingResult | void, filter: RequestFilter, extra?: any[]): void;
+  removeListener(fn: (details: D) => BlockingResult | void): void;
 }
 
 export interface BackgroundApi {

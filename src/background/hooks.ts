@@ -4,10 +4,11 @@
 import { HOSTS, type HostConfig } from '../shared/hosts.ts';
 import { LOGIN_QR, SVC } from '../shared/services.ts';
 import { BRIDGE_KEY_HEADER, PSEUDO_HEADER, USER_AGENT } from '../shared/request-shaping.ts';
-import type { BackgroundApi, BlockingResult, HttpHeader, SendHeadersDetails } from './api.ts';
+import type { BackgroundApi, BlockingResult, HttpHeader, RequestDetails, SendHeadersDetails } from './api.ts';
 import type { RelayState } from './relay.ts';
 
 const ALL = { urls: ['<all_urls>'] };
+const IMAGE_FILTER = { ...ALL, types: ['image', 'imageset'] };
 /**
  * Requests whose address holds ".m3u8" in its path or query (what a match
  * pattern's path covers): only these can be a playlist, and every other
@@ -140,25 +141,33 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   );
 
   // 2. Image blocking; login QR codes load and the page is told about them.
-  wr.onBeforeRequest.addListener(
-    (d): BlockingResult => {
-      if (!relay.imageBlocking) return {};
-      const kind = classifyImage(d.url, h, served);
-      if (kind === 'load') return {};
-      if (!kind) return { cancel: true };
-      // Only a cast page (or one of ours) hears about it: the one whose tab loads the image.
-      try {
-        if (!relay.toTrustedPage(d.tabId, { service: SVC.loginQr, data: { type: LOGIN_QR[kind], url: d.url } })) {
-          log('loginQr not sent:', `no cast page in tab ${d.tabId}`);
-        }
-      } catch (err) {
-        log('loginQr not sent:', (err as Error).message);
+  // While the host allows images the hook has nothing to do, so it is taken
+  // off: each image would otherwise wait for the background's answer.
+  const imageHook = (d: RequestDetails): BlockingResult => {
+    if (!relay.imageBlocking) return {};
+    const kind = classifyImage(d.url, h, served);
+    if (kind === 'load') return {};
+    if (!kind) return { cancel: true };
+    // Only a cast page (or one of ours) hears about it: the one whose tab loads the image.
+    try {
+      if (!relay.toTrustedPage(d.tabId, { service: SVC.loginQr, data: { type: LOGIN_QR[kind], url: d.url } })) {
+        log('loginQr not sent:', `no cast page in tab ${d.tabId}`);
       }
-      return {};
-    },
-    { ...ALL, types: ['image', 'imageset'] },
-    ['blocking'],
-  );
+    } catch (err) {
+      log('loginQr not sent:', (err as Error).message);
+    }
+    return {};
+  };
+  const setImageHook = (blocking: boolean) => {
+    try {
+      if (blocking) wr.onBeforeRequest.addListener(imageHook, IMAGE_FILTER, ['blocking']);
+      else wr.onBeforeRequest.removeListener(imageHook);
+    } catch (err) {
+      log('image blocking hook not changed:', (err as Error).message);
+    }
+  };
+  if (relay.imageBlocking) setImageHook(true);
+  relay.onImageBlocking(setImageHook);
 
   if (served) {
     installIqiyiCapture(api, relay, h, log);

@@ -30,6 +30,8 @@ export interface RelayState {
   toHost(msg: PortMessage): void;
   /** Called with each port's record when the port goes. */
   onPortClosed(fn: (record: PortRecord) => void): void;
+  /** Called with the new value of `imageBlocking` each time the host changes it. */
+  onImageBlocking(fn: (blocking: boolean) => void): void;
 }
 
 export interface RelayOptions {
@@ -60,6 +62,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const records = new Map<PortLike, PortRecord>();
   const portOf = new Map<PortRecord, PortLike>();
   const closedListeners: ((record: PortRecord) => void)[] = [];
+  const imageListeners: ((blocking: boolean) => void)[] = [];
   let contentPort: PortLike | undefined;
   let imageBlocking = true;
   const scripts = new ScriptCache({
@@ -177,8 +180,10 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
     if (!msg || typeof msg !== 'object') return;
     if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) {
+      const was = imageBlocking;
       imageBlocking = msg.data !== TEXT.imageAllow;
       log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);
+      if (imageBlocking !== was) for (const fn of imageListeners) fn(imageBlocking);
     }
     if (contentPort) deliver(msg);
     else held.hold(msg);
@@ -213,5 +218,6 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
       else log('no host link, not sent:', msg?.service);
     },
     onPortClosed: (fn) => closedListeners.push(fn),
+    onImageBlocking: (fn) => imageListeners.push(fn),
   };
 }

@@ -82,6 +82,13 @@ export class FakeRequestEvent<D extends RequestDetails = RequestDetails> {
     this.log.push(`${this.label}(${filter.types?.join(',') ?? 'all'}${extra?.includes('blocking') ? ', blocking' : ''})`);
     this.regs.push({ fn, filter, extra });
   }
+  removeListener(fn: (d: D) => BlockingResult | void): void {
+    const at = this.regs.findIndex((r) => r.fn === fn);
+    if (at < 0) return;
+    const r = this.regs[at];
+    this.log.push(`${this.label}.remove(${r.filter.types?.join(',') ?? 'all'})`);
+    this.regs.splice(at, 1);
+  }
   /** Calls every listener whose filter takes the request, in order; returns their results. */
   fire(d: Partial<D> & { url: string }): BlockingResult[] {
     const details = { type: 'other', tabId: -1, ...d } as D;

@@ -205,10 +205,27 @@ describe('image blocking hook', () => {
     const f = setup();
     const p = castTab(f, 1, 'video.user.js');
     f.native.receive({ service: 'imageLoadMode', data: 'allow' });
+    // No hook holds the image up: it loads.
     for (const url of ['https://any.example/a.png', QR.wechat]) {
-      expect(f.webRequest.onBeforeRequest.fire({ url, type: 'image', tabId: 1 })).toEqual([{}]);
+      expect(f.webRequest.onBeforeRequest.fire({ url, type: 'image', tabId: 1 })).toEqual([]);
     }
     expect(p.delivered.map((m: any) => m.service)).toEqual(['remoteScriptModeResponse', 'imageLoadMode']);
+  });
+
+  it('is off while the host allows images and back, blocking and telling, once it blocks them again', () => {
+    const f = setup();
+    const p = castTab(f, 1, 'video.user.js');
+    const imageHooks = () => f.webRequest.onBeforeRequest.regs.filter((r) => r.filter.types?.includes('image')).length;
+    expect(imageHooks()).toBe(1);
+    f.native.receive({ service: 'imageLoadMode', data: 'allow' });
+    f.native.receive({ service: 'imageLoadMode', data: 'allow' });
+    expect(imageHooks()).toBe(0);
+    f.native.receive({ service: 'imageLoadMode', data: 'block' });
+    f.native.receive({ service: 'imageLoadMode', data: '' });
+    expect(imageHooks()).toBe(1);
+    expect(f.webRequest.onBeforeRequest.fire({ url: 'https://any.example/a.png', type: 'image', tabId: 1 })).toEqual([{ cancel: true }]);
+    expect(f.webRequest.onBeforeRequest.fire({ url: QR.qq, type: 'image', tabId: 1 })).toEqual([{}]);
+    expect(p.delivered.filter((m: any) => m.service === 'loginQr')).toEqual([{ service: 'loginQr', data: { type: '手机端qq', url: QR.qq } }]);
   });
 
   it.each([
