@@ -1,6 +1,8 @@
 // A small stand-in for the extension API the background uses: ports that
 // record what is posted, and request events that call listeners by filter.
+import { vi } from 'vitest';
 import type { BackgroundApi, BlockingResult, PortSender, RequestDetails, RequestFilter, SendHeadersDetails } from '../../../src/background/api.ts';
+import { startBackground, type StartOptions } from '../../../src/background/start.ts';
 
 export const EXT_BASE = 'moz-extension://uuid/';
 
@@ -145,4 +147,12 @@ export function fakeBrowser() {
       return port;
     },
   };
+}
+
+/** The background started on a fake browser, its log lines caught. */
+export function fakeBackground(opts: Omit<StartOptions, 'log'> = {}) {
+  const fake = fakeBrowser();
+  const logged = vi.fn();
+  const relay = startBackground(fake.api, { ...opts, log: logged });
+  return { ...fake, relay, logged, lines: () => logged.mock.calls.map((c) => c.join(' ')) };
 }

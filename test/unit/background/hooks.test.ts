@@ -1,19 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { classifyImage, rewriteHeaders, tvWebPath } from '../../../src/background/hooks.ts';
 import type { BlockingResult } from '../../../src/background/api.ts';
-import { startBackground } from '../../../src/background/start.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { EXT_BASE, fakeBrowser } from './fake-browser.ts';
+import { EXT_BASE, fakeBackground } from './fake-browser.ts';
 
 const EDGE_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36 Edg/128.0.0.0';
 
-function setup() {
-  const fake = fakeBrowser();
-  const logged = vi.fn();
-  const relay = startBackground(fake.api, { log: logged });
-  return { ...fake, relay, logged };
-}
+const setup = () => fakeBackground();
 
 /** The page loader of a new top-level document in `tabId` asks for its mode and gets `script` back. */
 function castTab(f: ReturnType<typeof setup>, tabId: number, script: string, msgId = `script_mode_1_${tabId}`) {
@@ -118,15 +112,13 @@ describe('header hook', () => {
     ['began before the new document connected (the engine told of it late)', 1000, 'R'],
     ['began after it connected', 3000, undefined],
   ])('a top-level load that %s leaves the new document its right accordingly', (_label, loadAt, expected) => {
-    const fake = fakeBrowser();
     let clock = 2000;
-    startBackground(fake.api, { log: vi.fn(), now: () => clock });
-    const f = { ...fake } as unknown as ReturnType<typeof setup>;
-    const port = fake.connect(5, { url: PAGE, documentId: 'doc-of-5' });
+    const f = fakeBackground({ now: () => clock });
+    const port = f.connect(5, { url: PAGE, documentId: 'doc-of-5' });
     port.receive({ service: 'remoteScriptMode', data: '{"msgId":"m5"}' });
-    fake.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m5","script":"video.user.js"}' });
+    f.native.receive({ service: 'remoteScriptModeResponse', data: '{"msgId":"m5","script":"video.user.js"}' });
     clock = 3500;
-    fake.webRequest.onBeforeRequest.fire({ url: PAGE, type: 'main_frame', tabId: 5, timeStamp: loadAt });
+    f.webRequest.onBeforeRequest.fire({ url: PAGE, type: 'main_frame', tabId: 5, timeStamp: loadAt });
     expect(sendFrom(f, own)).toBe(expected);
   });
 

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackground } from '../../../src/background/start.ts';
-import { fakeBrowser } from './fake-browser.ts';
+import { fakeBackground } from './fake-browser.ts';
 
 function setup() {
-  const fake = fakeBrowser();
-  const log = vi.fn();
   let keys = 0;
-  const relay = startBackground(fake.api, { log, newKey: () => `key-${++keys}` });
-  return { ...fake, relay, logged: log };
+  return fakeBackground({ newKey: () => `key-${++keys}` });
 }
 
 beforeEach(() => {

@@ -1,17 +1,15 @@
 // The session cache of delivered scripts, through the relay: what the host is
 // asked and what the pages get, for cast pages on one tree and on a changed one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackground } from '../../../src/background/start.ts';
 import { CACHE_MAX_CHARS, STAMP_FRESH_MS, STAMP_WAIT_MS } from '../../../src/background/script-cache.ts';
-import { fakeBrowser, type FakePort } from './fake-browser.ts';
+import { fakeBackground, type FakePort } from './fake-browser.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup() {
-  const fake = fakeBrowser();
-  const log = vi.fn();
-  startBackground(fake.api, { log });
+  const fake = fakeBackground();
+  const log = fake.logged;
   let pages = 0;
   /** A new top-level document in tab 1 that the host puts in `mode`. */
   const page = (mode = 'video.user.js'): FakePort => {

@@ -4,9 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDynamicLoader, ScriptCache, SCRIPT_CACHE_LIMIT } from '../../../src/page/dynamic-loader.ts';
 import { MODE_REQUESTS_PER_PAGE } from '../../../src/background/cast-pages.ts';
-import { startBackground } from '../../../src/background/start.ts';
 import { clearGlobals, deliver } from '../page/messages.ts';
-import { fakeBrowser } from '../background/fake-browser.ts';
+import { fakeBackground } from '../background/fake-browser.ts';
 
 const w = window as any;
 
@@ -62,8 +61,8 @@ describe('the script cache', () => {
 describe('the background', () => {
   it(`remembers at most ${MODE_REQUESTS_PER_PAGE} unanswered mode requests of a page; the newest still count`, () => {
     vi.useFakeTimers();
-    const fake = fakeBrowser();
-    const relay = startBackground(fake.api, { log: () => {} });
+    const fake = fakeBackground();
+    const relay = fake.relay;
     const page = fake.connect(1);
     for (let i = 0; i < 1000; i++) page.receive({ service: 'remoteScriptMode', data: JSON.stringify({ msgId: `script_mode_${i}` }) });
     const record = relay.castPages.trustedPage(1);

@@ -2,18 +2,12 @@
 // sends a frame the engine drops the port for), answers late, twice or with
 // garbage, or floods the relay before any page is there.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackground } from '../../../src/background/start.ts';
 import { HELD_LIMIT } from '../../../src/background/held-messages.ts';
-import { fakeBrowser } from '../background/fake-browser.ts';
+import { fakeBackground } from '../background/fake-browser.ts';
 
 const RUN = { service: 'run', data: 'app connect' };
 
-function setup() {
-  const fake = fakeBrowser();
-  const logged = vi.fn();
-  const relay = startBackground(fake.api, { log: logged });
-  return { ...fake, relay, logged, lines: () => logged.mock.calls.map((c) => c.join(' ')) };
-}
+const setup = () => fakeBackground();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,8 @@
 // Reads a page asks the host for: only paths inside the delivered tree go to
 // the host; anything else is answered at once with an error, and logged.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insideTree } from '../../../src/background/tree-paths.ts';
-import { startBackground } from '../../../src/background/start.ts';
-import { fakeBrowser } from '../background/fake-browser.ts';
+import { fakeBackground } from '../background/fake-browser.ts';
 
 describe('paths inside the delivered tree', () => {
   it.each([
@@ -38,12 +37,7 @@ describe('paths inside the delivered tree', () => {
 });
 
 describe('a read that leaves the tree', () => {
-  function setup() {
-    const fake = fakeBrowser();
-    const logged = vi.fn();
-    startBackground(fake.api, { log: logged });
-    return { ...fake, logged };
-  }
+  const setup = () => fakeBackground();
 
   it.each([
     ['from the loader (JSON text)', 'readDynamicScript', '{"path":"../../etc/passwd.js","msgId":"dyn_1_a"}'],

@@ -1,18 +1,12 @@
 // The served-resource extension's background: the same relay and hooks with
 // its differences as options: no native port, its own image rules, the
 // iQIYI address capture, and none of the stream, redirect or Phoenix hooks.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { classifyImage } from '../../../src/background/hooks.ts';
-import { startBackground } from '../../../src/background/start.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { fakeBrowser } from '../background/fake-browser.ts';
+import { fakeBackground } from '../background/fake-browser.ts';
 
-function setup() {
-  const fake = fakeBrowser();
-  const logged = vi.fn();
-  const relay = startBackground(fake.api, { log: logged, served: true });
-  return { ...fake, relay, logged };
-}
+const setup = () => fakeBackground({ served: true });
 
 const QR = {
   wechat: `https://${HOSTS.wechatOpen}/connect/qrcode/abc`,
