@@ -6,6 +6,7 @@
 import { SVC } from '../shared/services.ts';
 import { randomBase36 } from '../shared/msg-ids.ts';
 import { readRecord, type PortMessage, type ReplyRecord } from '../shared/records.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 export type ReadService = typeof SVC.readDynamicScript | typeof SVC.readDynamicData;
 
@@ -69,7 +70,7 @@ export function createEarlyReads(send: (msg: PortMessage) => void, answerPage: (
       try {
         read.onReply?.(read.reply);
       } catch (err) {
-        console.error('[FennoGecko] early read failed', err);
+        console.error(CONTENT_LOG.earlyReadFailed, err);
       }
       return true;
     },

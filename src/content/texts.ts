@@ -14,6 +14,8 @@ export const CONTENT_LOG = {
   requestDropped: '[FennoGecko] ⚠️ page request not sent:',
   serviceFailed: '[FennoGecko] host service failed:',
   forgedReply: '[FennoGecko] ⚠️ a page script posted a host reply itself:',
+  handoffNotKept: '[FennoGecko] channel hand-over not kept',
+  earlyReadFailed: '[FennoGecko] early read failed',
 } as const;
 
 /** The served-resource extension's loaders. */

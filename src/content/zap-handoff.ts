@@ -6,6 +6,7 @@
 // that document's bridge, which puts it into the page's session storage.
 import { WIN } from '../shared/window-messages.ts';
 import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
+import { CONTENT_LOG } from './texts.ts';
 
 /** What the pages use of `browser.storage.local`. */
 export interface HandoffStore {
@@ -42,7 +43,7 @@ export function listenHandoffs(win: Window, store: HandoffStore, isOpen: () => b
     if (!d || d.type !== WIN.zapHandoff || typeof d.id !== 'string' || !readHandoff(d.text, now())) return;
     keepHandoff(store, d.text as string).then(
       () => win.postMessage({ type: WIN.zapHandoffKept, id: d.id }, '*'),
-      (err) => console.warn('[FennoGecko] channel hand-over not kept', err),
+      (err) => console.warn(CONTENT_LOG.handoffNotKept, err),
     );
   });
 }

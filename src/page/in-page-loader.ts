@@ -8,7 +8,6 @@ import { IN_PAGE_LOG } from './texts.ts';
 
 export const LOADER_WAIT_MS = 100;
 
-
 export function waitForLoader(win: Window): Promise<void> {
   const w = win as PageWindow;
   const ready = () => typeof w.loadDynamicScript === 'function' && typeof w.loadDynamicData === 'function';

@@ -27,6 +27,12 @@ const LIVE_PAGES: Record<string, string> = {
   'js/tv/sctv/sctv': 'js/tv/sctv/live.html',
 };
 
+/** The address of the script running now, when it came as a script element. */
+export function scriptAddress(w: Window): string | null {
+  const el = w.document.currentScript as HTMLScriptElement | null;
+  return el && typeof el.src === 'string' && el.src !== '' ? el.src : null;
+}
+
 /**
  * `scriptSrc`: the address of the running script, when it came as a script
  * element (the WebView's base is the part up to /tv-web/).

@@ -7,7 +7,7 @@ import type { PageWindow } from '../../shared/page-globals.ts';
 import { PLAY_WAIT_MS } from '../../shared/waits.ts';
 import { readHandoff, sameAddress, ZAP, type ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
-import { channelKey, entryAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
+import { channelKey, entryAddress, scriptAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
 import { handOver, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './hand-over.ts';
 import { listenZapKeys, type RemoteKey } from './keys.ts';
 import { closeMask, ensureStyle, note, showMask, ZAP_TEXT } from './mask.ts';
@@ -59,11 +59,6 @@ export interface Zapper {
   /** A key of the remote (or the page's own fallback): true when a switch began. */
   press(key: ZapKey): boolean;
 }
-
-const scriptAddress = (w: PageWindow): string | null => {
-  const el = w.document.currentScript as HTMLScriptElement | null;
-  return el && typeof el.src === 'string' && el.src !== '' ? el.src : null;
-};
 
 const isPlaying = (w: PageWindow): boolean => {
   if (w.__tvStreamHandedOver === true) return true;

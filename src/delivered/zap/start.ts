@@ -17,11 +17,12 @@ import { decide } from './switching.ts';
 export async function beforeOpening(w: PageWindow, groups: readonly Group[], place: ZapPlace, address: string, before: ZapPlace | null): Promise<void> {
   const d = decide({ place, prev: samePlace(before, place) ? null : before }, 'open', groups);
   if ('stay' in d) return;
-  const o = opening(zapEnv(w), groups, d, Date.now(), address);
+  const env = zapEnv(w);
+  const o = opening(env, groups, d, Date.now(), address);
   if (!o) return;
   showMask(w, labelOf(groups, place)!);
   try {
-    await handOver(w, zapEnv(w), o);
+    await handOver(w, env, o);
   } catch (err) {
     closeMask(w);
     throw err;
