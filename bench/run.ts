@@ -25,7 +25,7 @@ import { PAGE_DATA } from '../src/delivered/sites/qq.ts';
 import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
-import { summarize, type Summary } from './stats.ts';
+import { summarize, type Figure } from './stats.ts';
 import { STAMP_FILE, STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -92,11 +92,6 @@ async function loadTime(page: Page, url: string): Promise<number> {
   });
 }
 
-interface Figure {
-  name: string;
-  ratio: Summary;
-  sides: Record<string, Summary>;
-}
 
 /** Runs two sides alternately (each goes first every other time, so drift hits both equally). */
 async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }> {

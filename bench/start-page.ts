@@ -8,23 +8,9 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { launchFirefox } from '../tools/firefox.ts';
 import { startSession } from '../tools/session.ts';
-import type { SiteServer } from '../tools/sites.ts';
 import { directoryText, fullDirectory } from '../test/fixtures/menus/directory.ts';
-import { summarize, type Summary } from './stats.ts';
+import { summarize, type BenchParts, type Figure } from './stats.ts';
 
-export interface StartPageFigure {
-  name: string;
-  ratio: Summary;
-  sides: Record<string, Summary>;
-}
-
-export interface StartPageBench {
-  root: string;
-  tmp: string;
-  sites: SiteServer;
-  prefs: Record<string, unknown>;
-  sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }>;
-}
 
 const HOST = 'start.bench.test';
 const READY_MARK = 'tv-home-ready';
@@ -69,7 +55,7 @@ function keyToFocus(page: Page): () => Promise<number> {
   };
 }
 
-export async function startPageFigures(b: StartPageBench): Promise<StartPageFigure[]> {
+export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
   const dir = mkdtempSync(join(b.tmp, 'bench-start-'));
   const seed = join(dir, 'seed');
   cpSync(join(b.root, 'dist', 'tv-web-seed'), seed, { recursive: true });

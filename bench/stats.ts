@@ -1,3 +1,21 @@
+import type { SiteServer } from '../tools/sites.ts';
+
+/** A line of the table: the ratio of two sides measured alternately, and the two sides. */
+export interface Figure {
+  name: string;
+  ratio: Summary;
+  sides: Record<string, Summary>;
+}
+
+/** What the run lends the modules of its later figures. */
+export interface BenchParts {
+  root: string;
+  tmp: string;
+  sites: SiteServer;
+  prefs: Record<string, unknown>;
+  sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }>;
+}
+
 export interface Summary {
   n: number;
   median: number;

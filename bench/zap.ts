@@ -10,23 +10,9 @@ import type { Page } from 'puppeteer-core';
 import type { Page as WebViewPage } from 'playwright-core';
 import { startSession } from '../tools/session.ts';
 import { startWebViewSession } from '../tools/webview-sim/session.ts';
-import type { SiteServer } from '../tools/sites.ts';
 import { directoryText, entry, serveZapSites, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
-import { summarize, type Summary } from './stats.ts';
+import { summarize, type BenchParts, type Figure } from './stats.ts';
 
-export interface ZapBench {
-  root: string;
-  tmp: string;
-  sites: SiteServer;
-  prefs: Record<string, unknown>;
-  sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }>;
-}
-
-export interface ZapFigure {
-  name: string;
-  ratio: Summary;
-  sides: Record<string, Summary>;
-}
 
 const FRAME_MS = 1000 / 60;
 const FROM = entry(0, 0).url;
@@ -74,7 +60,7 @@ function sides(page: AnyPage): { zap: () => Promise<number>; direct: () => Promi
   };
 }
 
-export async function zapFigures(b: ZapBench): Promise<ZapFigure[]> {
+export async function zapFigures(b: BenchParts): Promise<Figure[]> {
   const dir = mkdtempSync(join(b.tmp, 'bench-zap-'));
   const seed = join(dir, 'seed');
   cpSync(join(b.root, 'dist', 'tv-web-seed'), seed, { recursive: true });
@@ -82,7 +68,7 @@ export async function zapFigures(b: ZapBench): Promise<ZapFigure[]> {
   writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), directoryText(zapDirectory()));
   const site = serveZapSites(b.sites, { delayMs: 0 });
   const s = await startSession({ trackNetwork: false, sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
-  const figures: ZapFigure[] = [];
+  const figures: Figure[] = [];
   try {
     s.sim.defaultMode = 'tv.user.js';
     const page: Page = await s.open(FROM);
