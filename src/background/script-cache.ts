@@ -12,6 +12,7 @@
 // newer one, which the next reading then tells). A tree without a readable
 // stamp is never cached. Only scripts are kept: data files are read from the
 // host every time.
+import { BoundedTexts } from '../shared/bounded-texts.ts';
 import { SVC } from '../shared/services.ts';
 import { readRecord, type PortMessage } from '../shared/records.ts';
 
@@ -60,8 +61,7 @@ interface Fill {
 }
 
 export class ScriptCache {
-  private readonly scripts = new Map<string, string>();
-  private chars = 0;
+  private readonly scripts = new BoundedTexts({ entries: Infinity, chars: CACHE_MAX_CHARS });
   /** The stamp that the cached scripts were read under. */
   private cachedStamp: string | undefined;
   private reading: StampReading | undefined;
@@ -168,30 +168,11 @@ export class ScriptCache {
 
   /** Keeps a script read under this reading of the stamp, when that is the cache's stamp. */
   private keepFor(reading: StampReading, path: string, text: string): void {
-    if (typeof reading.stamp === 'string' && reading.stamp === this.cachedStamp) this.keep(path, text);
-  }
-
-  private keep(path: string, text: string): void {
-    if (text.length > CACHE_MAX_CHARS) return;
-    this.drop(path);
-    this.scripts.set(path, text);
-    this.chars += text.length;
-    for (const [oldest] of this.scripts) {
-      if (this.chars <= CACHE_MAX_CHARS) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(path: string): void {
-    const text = this.scripts.get(path);
-    if (text === undefined) return;
-    this.scripts.delete(path);
-    this.chars -= text.length;
+    if (typeof reading.stamp === 'string' && reading.stamp === this.cachedStamp) this.scripts.set(path, text);
   }
 
   private clear(stamp: string | undefined): void {
     this.scripts.clear();
-    this.chars = 0;
     this.cachedStamp = stamp;
   }
 }

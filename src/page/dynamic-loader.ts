@@ -3,6 +3,7 @@
 // toolkit copy, so it exists in every cast page and in the extension's pages.
 import { dynMsgId } from '../shared/msg-ids.ts';
 import { LIMIT_MS, SVC } from '../shared/services.ts';
+import { BoundedTexts } from '../shared/bounded-texts.ts';
 import { PendingTable } from '../shared/pending-table.ts';
 import { WIN } from '../shared/window-messages.ts';
 import { type ReplyRecord } from '../shared/records.ts';
@@ -67,47 +68,13 @@ export function evalWithExports(win: Window, text: string, sourceName: string, f
  */
 export const SCRIPT_CACHE_LIMIT = { entries: 64, chars: 16 * 1024 * 1024 } as const;
 
-/** Path to script text, oldest first, within SCRIPT_CACHE_LIMIT. */
-export class ScriptCache {
-  private readonly texts = new Map<string, string>();
-  private chars = 0;
-
-  constructor(private readonly limit: { entries: number; chars: number } = SCRIPT_CACHE_LIMIT) {}
-
-  get size(): number {
-    return this.texts.size;
-  }
-
-  get(path: string): string | undefined {
-    return this.texts.get(path);
-  }
-
-  set(path: string, text: string): void {
-    this.delete(path);
-    if (text.length > this.limit.chars) return;
-    this.texts.set(path, text);
-    this.chars += text.length;
-    for (const old of this.texts.keys()) {
-      if (this.texts.size <= this.limit.entries && this.chars <= this.limit.chars) break;
-      this.delete(old);
-    }
-  }
-
-  private delete(path: string): void {
-    const had = this.texts.get(path);
-    if (had === undefined) return;
-    this.chars -= had.length;
-    this.texts.delete(path);
-  }
-}
-
 /** Defines `loadDynamicScript` and `loadDynamicData` as page globals (once per page). */
 export function installDynamicLoader(win: Window = window): void {
   const w = win as PageWindow;
   // Both toolkit copies may ask; one cache and one reply listener per page.
   if (w.__fennoDynamicLoader && typeof w.loadDynamicScript === 'function') return;
 
-  const cache = new ScriptCache();
+  const cache = new BoundedTexts(SCRIPT_CACHE_LIMIT);
   const pending = new PendingTable<string>();
 
   w.addEventListener('message', (ev: MessageEvent) => {

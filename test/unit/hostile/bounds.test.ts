@@ -2,7 +2,8 @@
 // What a page or the host sends cannot make the script cache or the
 // background's tables grow without limit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDynamicLoader, ScriptCache, SCRIPT_CACHE_LIMIT } from '../../../src/page/dynamic-loader.ts';
+import { installDynamicLoader, SCRIPT_CACHE_LIMIT } from '../../../src/page/dynamic-loader.ts';
+import { BoundedTexts } from '../../../src/shared/bounded-texts.ts';
 import { MODE_REQUESTS_PER_PAGE } from '../../../src/background/cast-pages.ts';
 import { clearGlobals, deliver } from '../page/messages.ts';
 import { fakeBackground } from '../background/fake-browser.ts';
@@ -42,7 +43,7 @@ describe('the script cache', () => {
   });
 
   it('keeps within its character budget and never keeps a text larger than the whole of it', () => {
-    const cache = new ScriptCache({ entries: 10, chars: 100 });
+    const cache = new BoundedTexts({ entries: 10, chars: 100 });
     cache.set('a', 'x'.repeat(60));
     cache.set('b', 'x'.repeat(30));
     cache.set('c', 'x'.repeat(30));
