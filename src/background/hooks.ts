@@ -144,6 +144,7 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   // While the host allows images the hook has nothing to do, so it is taken
   // off: each image would otherwise wait for the background's answer.
   const imageHook = (d: RequestDetails): BlockingResult => {
+    // An image already on its way to the hook when the host allowed images.
     if (!relay.imageBlocking) return {};
     const kind = classifyImage(d.url, h, served);
     if (kind === 'load') return {};
