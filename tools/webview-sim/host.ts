@@ -73,9 +73,13 @@ interface Document {
   url: string;
   /** In the TV or the video mode: the page may use the bridge. */
   cast: boolean;
-  /** The top frame, and its script context once the document has one. */
+  /**
+   * The top frame, and its script context once the document has one. By the
+   * context's unique id: the numeric ids start again in each renderer process,
+   * so after a cross-site navigation the same number names the next page's context.
+   */
   frameId?: string;
-  contextId?: number;
+  contextId?: string;
 }
 
 /** The binding behind the bridge; pages reach it only through the bridge's frozen wrapper in the top frame. */
@@ -176,9 +180,9 @@ export class WebViewHost extends HostCore {
       // A new document (same-document navigations do not come here): not cast until injected.
       if (!e.frame.parentId) this.docs.set(page, { url: e.frame.url + (e.frame.urlFragment ?? ''), cast: false, frameId: e.frame.id });
     });
-    cdp.on('Runtime.executionContextCreated', (e: { context: { id: number; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
+    cdp.on('Runtime.executionContextCreated', (e: { context: { uniqueId: string; auxData?: { isDefault?: boolean; frameId?: string } } }) => {
       const doc = this.docs.get(page);
-      if (doc && e.context.auxData?.isDefault && e.context.auxData.frameId === doc.frameId) doc.contextId = e.context.id;
+      if (doc && e.context.auxData?.isDefault && e.context.auxData.frameId === doc.frameId) doc.contextId = e.context.uniqueId;
     });
     cdp.on('Page.domContentEventFired', () => void this.onReady(page));
     await cdp.send('Page.enable');
@@ -235,11 +239,11 @@ export class WebViewHost extends HostCore {
   }
 
   /** Evaluates script in the page's top document (only in the document of `contextId` when given), as the host does instead of the "js" service (no user gesture). */
-  async evaluate(code: string, page = this.page, contextId?: number): Promise<Evaluation> {
+  async evaluate(code: string, page = this.page, contextId?: string): Promise<Evaluation> {
     if (!page) return { error: 'no page' };
     try {
       const cdp = await this.track(page);
-      const where = contextId === undefined ? {} : { contextId };
+      const where = contextId === undefined ? {} : { uniqueContextId: contextId };
       const r = (await cdp.send('Runtime.evaluate', { expression: code, userGesture: false, returnByValue: true, ...where })) as {
         result?: { value?: unknown };
         exceptionDetails?: { text?: string; exception?: { description?: string } };
