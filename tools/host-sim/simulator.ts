@@ -33,6 +33,8 @@ export class HostSimulator extends HostCore {
   connections = 0;
   /** While true the host is away: a native port that opens is closed at once, as by a host that exits on start. */
   refuse = false;
+  /** When (Date.now()) the last port was closed because of `refuse`. */
+  refusedAt = -Infinity;
   /** Applies to the answers of the requests that come while it is set. */
   answerFault: AnswerFault = {};
   private readonly socketPath: string;
@@ -72,6 +74,7 @@ export class HostSimulator extends HostCore {
 
   private attach(sock: Socket): void {
     if (this.refuse) {
+      this.refusedAt = Date.now();
       sock.destroy();
       return;
     }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { RECONNECT_MS } from '../../../src/background/native-link.ts';
 import { startSession, type Session } from '../../harness/session.ts';
 import { hostRoundTrip } from '../../harness/probe.ts';
 import { until } from '../../harness/wait.ts';
@@ -104,7 +105,9 @@ describe('a host that goes away', () => {
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(html);
     expect(await bridgeGlobals(page)).toEqual({ _api: 'object', _browser: 'object', _fennoBridge: 'object' });
     // Back: the page's next message opens a new port at once (a timer would, after a growing wait).
+    // At most once a second, so it is sent a second after the last refused attempt of the timer.
     s.sim.refuse = false;
+    await new Promise((ok) => setTimeout(ok, Math.max(0, s.sim.refusedAt + RECONNECT_MS.onPageMessage + 200 - Date.now())));
     const next = await read('js/detailBase.js');
     expect(await outcome(next)).toMatch(/^ok \d+$/);
     expect(runs()).toBeGreaterThan(before);
