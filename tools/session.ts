@@ -8,7 +8,7 @@ import { SERVED_BACKGROUND_READY } from '../src/shared/served.ts';
 import { ResourceServer } from './host-sim/resource-server.ts';
 import { RUN_DATA } from './host-sim/catalogue.ts';
 import { installNativeHost } from './host-sim/install.ts';
-import { HostSimulator } from './host-sim/simulator.ts';
+import { HostSimulator, type QueryHandler } from './host-sim/simulator.ts';
 import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
 import { SiteServer } from './sites.ts';
 
@@ -44,6 +44,12 @@ export interface SessionOptions {
    * too, passes that address on to it, so tests never need the port free.
    */
   served?: { webDir?: string; port?: number; direct?: boolean };
+  /**
+   * The host's loopback query service, answering with `handler`. It listens
+   * on a free port, and the session's proxy, which then takes loopback
+   * addresses too, passes 127.0.0.1 at the build's query port on to it.
+   */
+  queryService?: QueryHandler;
 }
 
 export interface Session {
@@ -134,6 +140,11 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       }
       undo.push(() => server.stop());
       resources = server;
+    }
+    if (opts.queryService) {
+      const port = await sim.startQueryService(opts.queryService, 0);
+      sites.forward(`127.0.0.1:${HOSTS.loopbackQueryPort}`, () => port);
+      prefs['network.proxy.allow_hijacking_localhost'] = true;
     }
     launched = await launchFirefox({
       home,

@@ -4,11 +4,12 @@
 // does (host.ts); it records every page-side service and can send every
 // host service.
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { asRecord, PAGE_HELLO, type HostMessage } from './catalogue.ts';
 import { LineDecoder, RAW_KEY } from './framing.ts';
 import { HostCore, HTTP_SERVICES, type HostOptions, type Outcome } from './host.ts';
+import { HOSTS } from '../../src/shared/hosts.ts';
 
 export type { HostEvent, HostMessage } from './catalogue.ts';
 export type { Answer, ModeRule, Resolver, WaitOptions } from './host.ts';
@@ -17,6 +18,9 @@ export interface SimulatorOptions extends HostOptions {
   /** Unix socket the relay process connects to. */
   socketPath: string;
 }
+
+/** What the loopback query service answers for a service and its raw parameter. */
+export type QueryHandler = (service: string, param: string) => unknown;
 
 /** How the host answers requests: on time and once (all unset), or faultily. */
 export interface AnswerFault {
@@ -166,9 +170,10 @@ export class HostSimulator extends HostCore {
 
   /**
    * The host's loopback query service: GET /service/<name>?param=<text>, with
-   * the text read raw; answers {data: handler(name, param)}.
+   * the text read raw; answers {data: handler(name, param)}. Port 0 takes a
+   * free one; resolves with the port it listens on.
    */
-  async startQueryService(handler: (service: string, param: string) => unknown, port = 8088): Promise<void> {
+  async startQueryService(handler: QueryHandler, port: number = HOSTS.loopbackQueryPort): Promise<number> {
     if (this.queryServer) throw new Error('query service already running');
     this.queryServer = createHttpServer((req, res) => {
       const raw = req.url ?? '';
@@ -190,5 +195,6 @@ export class HostSimulator extends HostCore {
       this.queryServer!.once('error', fail);
       this.queryServer!.listen(port, '127.0.0.1', () => ok());
     });
+    return (this.queryServer.address() as AddressInfo).port;
   }
 }

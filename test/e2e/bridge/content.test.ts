@@ -40,7 +40,13 @@ const postRequest = (page: Page, payload: unknown) =>
 
 beforeAll(async () => {
   ext = fixtureExtension();
-  s = await startSession({ extensionDir: ext.dir });
+  s = await startSession({
+    extensionDir: ext.dir,
+    queryService: (service, param) => {
+      if (service === 'broken') throw new Error('broken');
+      return { service, param };
+    },
+  });
   s.sites.static(SITE, FIXTURES);
   s.sites.route(OTHER, '/json', (req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -55,10 +61,6 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'], body }));
     });
-  });
-  await s.sim.startQueryService((service, param) => {
-    if (service === 'broken') throw new Error('broken');
-    return { service, param };
   });
 });
 afterAll(async () => {
