@@ -126,6 +126,11 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
     });
     await sim.start();
     undo.push(() => sim.stop());
+    // A loopback address the extension asks, passed on by the proxy to a server on a free port.
+    const passLoopback = (port: number, to: () => number | undefined) => {
+      sites.forward(`127.0.0.1:${port}`, to);
+      prefs['network.proxy.allow_hijacking_localhost'] = true;
+    };
     if (served) {
       const server = new ResourceServer(resolve(served.webDir ?? join(ROOT, 'dist', 'tv-extend-web')));
       const port = served.port ?? HOSTS.loopbackResourcePort;
@@ -135,16 +140,14 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
         });
       } else {
         await server.start(0);
-        sites.forward(`127.0.0.1:${port}`, () => (server.listening ? server.port : undefined));
-        prefs['network.proxy.allow_hijacking_localhost'] = true;
+        passLoopback(port, () => (server.listening ? server.port : undefined));
       }
       undo.push(() => server.stop());
       resources = server;
     }
     if (opts.queryService) {
       const port = await sim.startQueryService(opts.queryService, 0);
-      sites.forward(`127.0.0.1:${HOSTS.loopbackQueryPort}`, () => port);
-      prefs['network.proxy.allow_hijacking_localhost'] = true;
+      passLoopback(HOSTS.loopbackQueryPort, () => port);
     }
     launched = await launchFirefox({
       home,
