@@ -2,14 +2,14 @@
 // side in one run (the two sides alternate; median and quartiles over many
 // repetitions). Prints a table and writes bench/results/latest.json.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { transform } from 'esbuild';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { build, readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
-import { https, resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
+import { build, readBuildHosts } from '../build/build.ts';
+import { https, type HostConfig } from '../src/shared/hosts.ts';
 import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../src/shared/bench-protocol.ts';
 import { MODE, SVC, TEXT } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
@@ -26,37 +26,12 @@ import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
-import { STAMP_FILE, STAMP_FRESH_MS } from '../src/background/script-cache.ts';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const TMP = join(ROOT, '.tmp');
-
-/** Repetitions of every figure: BENCH_REPS, a whole number from 1 on (default 15). */
-function readReps(text: string | undefined): number {
-  if (text === undefined || text === '') return 15;
-  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) {
-    throw new Error(`BENCH_REPS must be a whole number of repetitions, 1 or more (got ${JSON.stringify(text)})`);
-  }
-  return Number(text);
-}
+import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, readReps, ROOT, TMP, withoutConsoleCapture } from './setup.ts';
+import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 let REPS = 15;
 /** Images, and as many fetch requests, on the request-hooks page. */
 const REQUESTS = 300;
-
-/** Builds when dist is missing or older than any source, keeping the host overrides of the build there. */
-async function buildIfNeeded(): Promise<HostConfig> {
-  const newest = (dir: string): number =>
-    readdirSync(dir, { withFileTypes: true }).reduce((m, e) => {
-      const p = join(dir, e.name);
-      return Math.max(m, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-    }, 0);
-  const stamp = join(ROOT, 'dist', 'tv-web-seed', 'fenno_seed.json');
-  if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'build')))) {
-    return (await rebuildKeepingHosts()).hosts;
-  }
-  return resolveHosts(readBuildHosts()?.overrides);
-}
 
 /** What two runs must share before their figures can be set side by side. */
 function runInfo(firefox: string) {
@@ -71,18 +46,6 @@ function runInfo(firefox: string) {
   return { commit, firefox, cpus: availableParallelism(), cpuModel: cpus()[0]?.model ?? 'unknown', node: process.version };
 }
 
-/**
- * The tool that drives Firefox asks for every console line of every page,
- * which costs a page several milliseconds at its first line: a cost of the
- * measurement, not of the extension, so the benchmark's sessions do without.
- */
-async function withoutConsoleCapture(browser: Browser): Promise<void> {
-  const connection = (browser as unknown as { connection?: { send(method: string, params: unknown): Promise<unknown> } }).connection;
-  await connection?.send('session.unsubscribe', { events: ['log.entryAdded'] }).catch((err: Error) => {
-    console.warn(`console lines stay captured (${err.message}); cast figures include that cost`);
-  });
-}
-
 /** Load time of a fresh navigation: navigation start to the end of the load event. */
 async function loadTime(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
@@ -91,7 +54,6 @@ async function loadTime(page: Page, url: string): Promise<number> {
     return nav.loadEventEnd - nav.startTime;
   });
 }
-
 
 /** Runs two sides alternately (each goes first every other time, so drift hits both equally). */
 async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }> {
@@ -127,30 +89,6 @@ async function nonCastFigure(s: Session, bare: Browser, label: string, url: stri
     ratio: summarize(m.ratio),
     sides: { 'with extension (ms)': summarize(m.a), 'without (ms)': summarize(m.b) },
   };
-}
-
-/**
- * A delivered tree with the real toolkit and adapters whose first statement
- * stamps the time; with its build stamp (the background keeps its scripts for
- * the next cast page) or without (every cast page reads them from the host,
- * as the first one after the host's start does).
- */
-function benchSeed(stamped: boolean): string {
-  const dir = mkdtempSync(join(TMP, 'bench-seed-'));
-  const seed = join(ROOT, 'dist', 'tv-web-seed');
-  const copy = (rel: string) => {
-    mkdirSync(dirname(join(dir, rel)), { recursive: true });
-    copyFileSync(join(seed, rel), join(dir, rel));
-  };
-  copy('js/common.js');
-  copy('config/url_mapping.json');
-  if (stamped) copy(STAMP_FILE);
-  const adapter = 'window.__adapterStart = performance.now();\n';
-  for (const p of ['js/qq/detail.js', 'js/tv/jstv/detail.js']) {
-    mkdirSync(dirname(join(dir, p)), { recursive: true });
-    writeFileSync(join(dir, p), adapter);
-  }
-  return dir;
 }
 
 // Runs in the page as plain text: the test runner's transpiler would add helpers to a function.
@@ -518,16 +456,16 @@ async function main(): Promise<void> {
   sites.static(host, join(ROOT, 'dist', 'tv-web-seed'), '/tv-web/');
   const zapStream = serveLiveStreams(sites, host).url('a', '?bench=1');
   sites.html(host, '/bare-live.html', bareLivePage(playerConfig(zapStream, false)));
-  const castPage = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>cast</p></body></html>';
-  sites.html(HOSTS.qqWeb, '/x/cover/bench.html', castPage);
-  sites.html(HOSTS.jstvLive, '/bench.html', castPage);
+  const castPage = castPageHtml();
+  sites.html(HOSTS.qqWeb, CAST_PAGE_PATHS.video, castPage);
+  sites.html(HOSTS.jstvLive, CAST_PAGE_PATHS.tv, castPage);
   const castRules = [
     { match: HOSTS.qqWeb, script: MODE.video },
     { match: HOSTS.jstvLive, script: MODE.tv },
   ];
 
-  const seedDir = benchSeed(true);
-  const hostSeedDir = benchSeed(false);
+  const seedDir = castSeed(true);
+  const hostSeedDir = castSeed(false);
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
   let zap: Figure | undefined;
@@ -553,8 +491,8 @@ async function main(): Promise<void> {
       try {
         await withoutConsoleCapture(fromHost.browser);
         fromHost.sim.modeRules = castRules;
-        figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}/x/cover/bench.html`, false)));
-        figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}/bench.html`, true)));
+        figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`, false)));
+        figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}${CAST_PAGE_PATHS.tv}`, true)));
       } finally {
         await fromHost.close();
       }
@@ -570,7 +508,7 @@ async function main(): Promise<void> {
     await withoutConsoleCapture(noHooks.browser);
     try {
       withHooks.sim.modeRules = castRules;
-      figures.push(await bridgeFigure(withHooks, `https://${HOSTS.qqWeb}/x/cover/bench.html`));
+      figures.push(await bridgeFigure(withHooks, `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`));
       // Images allowed: every request passes through the hooks and loads.
       for (const side of [withHooks, noHooks]) {
         side.sim.defaultMode = null;

@@ -1,0 +1,76 @@
+// What the benchmark's commands share: the build they run on, their
+// repetitions, the cast pages' delivered tree, and the sessions' set-up.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import type { Browser } from 'puppeteer-core';
+import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
+import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
+import { STAMP_FILE } from '../src/background/script-cache.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const TMP = join(ROOT, '.tmp');
+
+/** Repetitions of every figure: BENCH_REPS, a whole number from 1 on (default 15). */
+export function readReps(text: string | undefined): number {
+  if (text === undefined || text === '') return 15;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`BENCH_REPS must be a whole number of repetitions, 1 or more (got ${JSON.stringify(text)})`);
+  }
+  return Number(text);
+}
+
+/** Builds when dist is missing or older than any source, keeping the host overrides of the build there. */
+export async function buildIfNeeded(): Promise<HostConfig> {
+  const newest = (dir: string): number =>
+    readdirSync(dir, { withFileTypes: true }).reduce((m, e) => {
+      const p = join(dir, e.name);
+      return Math.max(m, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+    }, 0);
+  const stamp = join(ROOT, 'dist', 'tv-web-seed', 'fenno_seed.json');
+  if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'build')))) {
+    return (await rebuildKeepingHosts()).hosts;
+  }
+  return resolveHosts(readBuildHosts()?.overrides);
+}
+
+/**
+ * The tool that drives Firefox asks for every console line of every page,
+ * which costs a page several milliseconds at its first line: a cost of the
+ * measurement, not of the extension, so the benchmark's sessions do without.
+ */
+export async function withoutConsoleCapture(browser: Browser): Promise<void> {
+  const connection = (browser as unknown as { connection?: { send(method: string, params: unknown): Promise<unknown> } }).connection;
+  await connection?.send('session.unsubscribe', { events: ['log.entryAdded'] }).catch((err: Error) => {
+    console.warn(`console lines stay captured (${err.message}); cast figures include that cost`);
+  });
+}
+
+/** The cast pages' paths: the video mode's on Tencent Video, the TV mode's on Jiangsu TV. */
+export const CAST_PAGE_PATHS = { video: '/x/cover/bench.html', tv: '/bench.html' } as const;
+
+/** A cast page with nothing of its own; `head` goes first into its head. */
+export function castPageHtml(head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body><p>cast</p></body></html>`;
+}
+
+/**
+ * A delivered tree with the real toolkit and adapters whose first statement
+ * stamps the time; with its build stamp (the background keeps its scripts for
+ * the next cast page) or without (every cast page reads them from the host,
+ * as the first one after the host's start does). `toolkit` may wrap the
+ * toolkit's text.
+ */
+export function castSeed(stamped: boolean, toolkit: (text: string) => string = (t) => t): string {
+  const dir = mkdtempSync(join(TMP, 'bench-seed-'));
+  const seed = join(ROOT, 'dist', 'tv-web-seed');
+  const put = (rel: string, text: string) => {
+    mkdirSync(dirname(join(dir, rel)), { recursive: true });
+    writeFileSync(join(dir, rel), text);
+  };
+  put('js/common.js', toolkit(readFileSync(join(seed, 'js/common.js'), 'utf8')));
+  put('config/url_mapping.json', readFileSync(join(seed, 'config/url_mapping.json'), 'utf8'));
+  if (stamped) copyFileSync(join(seed, STAMP_FILE), join(dir, STAMP_FILE));
+  const adapter = 'window.__adapterStart = performance.now();\n';
+  for (const p of ['js/qq/detail.js', 'js/tv/jstv/detail.js']) put(p, adapter);
+  return dir;
+}
