@@ -50,6 +50,8 @@ export interface SessionOptions {
    * addresses too, passes 127.0.0.1 at the build's query port on to it.
    */
   queryService?: QueryHandler;
+  /** A file where the native relay notes when each message passed it (the benchmark's timeline). */
+  relayTrace?: string;
 }
 
 export interface Session {
@@ -115,7 +117,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       await sites.start();
       undo.push(() => sites.stop());
     }
-    const installed = await installNativeHost(home, geckoId);
+    const installed = await installNativeHost(home, geckoId, opts.relayTrace);
     sim = new HostSimulator({
       seedDir,
       socketPath: installed.socketPath,

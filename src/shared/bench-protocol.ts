@@ -17,3 +17,18 @@ export interface BenchResult {
   times: number[];
   error?: string;
 }
+
+/**
+ * "benchMarks" from the host: with data "start" the background begins to
+ * note when messages pass it (forgetting earlier notes); with "take" it
+ * answers "benchMarksResult" with its notes so far and goes on noting.
+ */
+export const BENCH_MARKS = {
+  request: 'benchMarks',
+  result: 'benchMarksResult',
+  start: 'start',
+  take: 'take',
+} as const;
+
+/** One note: what passed, and when (ms since the epoch, sub-millisecond). */
+export type BenchMark = [what: string, at: number];

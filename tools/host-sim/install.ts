@@ -15,8 +15,8 @@ export interface InstalledHost {
   socketPath: string;
 }
 
-/** Writes the relay, its launcher and the host manifest under `home`. */
-export async function installNativeHost(home: string, extensionId: string): Promise<InstalledHost> {
+/** Writes the relay, its launcher and the host manifest under `home`; `traceFile`: where the relay notes its messages' times. */
+export async function installNativeHost(home: string, extensionId: string, traceFile?: string): Promise<InstalledHost> {
   const dir = join(home, '.velto-host-sim');
   mkdirSync(dir, { recursive: true });
   const relay = join(dir, 'native-host.mjs');
@@ -31,7 +31,8 @@ export async function installNativeHost(home: string, extensionId: string): Prom
   const socketPath = join(dir, 'sim.sock');
   const launcherPath = join(dir, 'browser-host.sh');
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-  writeFileSync(launcherPath, `#!/bin/sh\nVELTO_SIM_SOCKET=${q(socketPath)} exec ${q(process.execPath)} ${q(relay)} "$@"\n`);
+  const trace = traceFile ? `VELTO_RELAY_TRACE=${q(resolve(traceFile))} ` : '';
+  writeFileSync(launcherPath, `#!/bin/sh\n${trace}VELTO_SIM_SOCKET=${q(socketPath)} exec ${q(process.execPath)} ${q(relay)} "$@"\n`);
   chmodSync(launcherPath, 0o755);
   const manifestPath = join(home, '.mozilla', 'native-messaging-hosts', `${NATIVE_APP}.json`);
   mkdirSync(dirname(manifestPath), { recursive: true });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { benchMarks } from '../../../src/background/bench-marks.ts';
 import { benchProbe } from '../../../src/background/bench-probe.ts';
 import type { RelayState } from '../../../src/background/relay.ts';
 import { startBackground } from '../../../src/background/start.ts';
@@ -59,5 +60,66 @@ describe('benchmark round-trip probe', () => {
     expect(log.filter((l) => l.startsWith('onBefore') || l.startsWith('onCompleted'))).toEqual([]);
     native.receive({ service: 'ctrl', data: 'ok' });
     expect(content.sent).toEqual([{ service: 'ctrl', data: 'ok' }]);
+  });
+});
+
+describe('benchmark timeline notes', () => {
+  function marked() {
+    const fake = fakeBrowser();
+    let clock = 100;
+    const marks = benchMarks(fake.api, (m) => relay.toHost(m), () => clock++);
+    const relay: RelayState = startBackground(marks.api, { intercept: marks.intercept, log: vi.fn() });
+    const take = () => {
+      fake.native.receive({ service: 'benchMarks', data: 'take' });
+      const result = fake.native.sent.at(-1) as { service: string; data: [string, number][] };
+      expect(result.service).toBe('benchMarksResult');
+      return result.data;
+    };
+    return { ...fake, take };
+  }
+
+  it('notes nothing before "start", then each message on both ports in order, on its clock', () => {
+    const { native, connect, take } = marked();
+    const early = connect(1);
+    early.receive({ service: 'toast', data: 'before' });
+    expect(take()).toEqual([]);
+
+    native.receive({ service: 'benchMarks', data: 'start' });
+    const page = connect(1);
+    page.receive({ service: 'remoteScriptMode', data: JSON.stringify({ msgId: 'script_mode_1_a' }) });
+    native.receive({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_1_a', script: 'video.user' } });
+    const notes = take();
+    expect(notes.map(([what]) => what)).toEqual([
+      'background: page port connected',
+      'background → page test',
+      'background → page bridgeKey',
+      'background ← page remoteScriptMode',
+      'background → host remoteScriptMode',
+      'background ← host remoteScriptModeResponse',
+      'background → page remoteScriptModeResponse',
+    ]);
+    const times = notes.map(([, at]) => at);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // Taken notes are gone; the notes' own traffic is never noted.
+    expect(take()).toEqual([]);
+  });
+
+  it('leaves the relay as it is: the same messages reach the pages and the host, and a closed port ends its record', () => {
+    const plain = fakeBrowser();
+    startBackground(plain.api, { log: vi.fn() });
+    const { native, connect } = marked();
+    native.receive({ service: 'benchMarks', data: 'start' });
+    const seen = [plain, { native, connect }].map((side) => {
+      const first = side.connect(1);
+      first.receive({ service: 'remoteScriptMode', data: JSON.stringify({ msgId: 'script_mode_2_b' }) });
+      side.native.receive({ service: 'remoteScriptModeResponse', data: { msgId: 'script_mode_2_b', script: '' } });
+      first.disconnect();
+      const second = side.connect(1);
+      side.native.receive({ service: 'ctrl', data: 'after' });
+      const host = side.native.sent.filter((m) => !String((m as { service: string }).service).startsWith('bench'));
+      return { host, first: first.delivered, second: second.delivered };
+    });
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[1].second).toEqual([{ service: 'ctrl', data: 'after' }]);
   });
 });
