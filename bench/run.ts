@@ -26,7 +26,7 @@ import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
-import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, readReps, ROOT, TMP, withoutConsoleCapture } from './setup.ts';
+import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 let REPS = 15;
@@ -126,10 +126,6 @@ async function bareRoundTrips(page: Page, tv: boolean): Promise<number> {
   return page.evaluate(`${CAST_TRIPS}(${JSON.stringify(tv)})`) as Promise<number>;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** Well past a cast page's adapter start (tens of ms); a slower one is still timed by its own stamp, only with the polling beside it. */
-const QUIET_WAIT_MS = 300;
-
 interface CastLoad {
   /** DOMContentLoaded → the adapter's first statement (ms). */
   load: number;
@@ -138,15 +134,8 @@ interface CastLoad {
 }
 
 async function castLoad(s: Session, url: string, tv: boolean): Promise<CastLoad> {
-  s.sim.pageUrl = url;
-  const page = await s.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  // The page stamps the adapter's start itself; looking in the page while it
-  // loads would cost it time, so the driver waits outside it first.
-  await sleep(QUIET_WAIT_MS);
-  const start = await page
-    .waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 })
-    .then((h) => h.jsonValue() as Promise<number>);
+  const page = await openCastPage(s, url);
+  const start = await page.evaluate(() => (window as unknown as { __adapterStart: number }).__adapterStart);
   const dcl = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart);
   const trips = await bareRoundTrips(page, tv);
   await page.close();

@@ -2,10 +2,11 @@
 // repetitions, the cast pages' delivered tree, and the sessions' set-up.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { STAMP_FILE } from '../src/background/script-cache.ts';
+import type { Session } from '../tools/session.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const TMP = join(ROOT, '.tmp');
@@ -73,4 +74,23 @@ export function castSeed(stamped: boolean, toolkit: (text: string) => string = (
   const adapter = 'window.__adapterStart = performance.now();\n';
   for (const p of ['js/qq/detail.js', 'js/tv/jstv/detail.js']) put(p, adapter);
   return dir;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Well past a cast page's adapter start (tens of ms); a slower one is still timed by its own stamp, only with the polling beside it. */
+const QUIET_WAIT_MS = 300;
+
+/**
+ * Opens a cast page in a new tab of the session and waits for its adapter's
+ * first statement, which the page stamps itself (`__adapterStart`): looking
+ * into the page while it loads would cost it time, so the driver waits
+ * outside it first.
+ */
+export async function openCastPage(s: Session, url: string): Promise<Page> {
+  s.sim.pageUrl = url;
+  const page = await s.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await sleep(QUIET_WAIT_MS);
+  await page.waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 });
+  return page;
 }

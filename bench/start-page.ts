@@ -11,7 +11,6 @@ import { startSession } from '../tools/session.ts';
 import { directoryText, fullDirectory } from '../test/fixtures/menus/directory.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 
-
 const HOST = 'start.bench.test';
 const READY_MARK = 'tv-home-ready';
 

@@ -14,7 +14,7 @@ import { MODE } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
 import type { Answer } from '../tools/host-sim/host.ts';
 import { startSession } from '../tools/session.ts';
-import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, readReps, TMP, withoutConsoleCapture } from './setup.ts';
+import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, readReps, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { summarize } from './stats.ts';
 
 const USAGE = 'usage: [BENCH_REPS=N] npm run bench:timeline -- [--tv] [--from-host]';
@@ -49,8 +49,6 @@ interface Rep {
   dcl: number;
   marks: BenchMark[];
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
   let reps = 15;
@@ -103,12 +101,7 @@ async function main(): Promise<void> {
       await sleep(50);
       writeFileSync(relayTrace, '');
       simMarks = [];
-      s.sim.pageUrl = url;
-      const page = await s.newPage();
-      await page.goto(url, { waitUntil: 'load' });
-      // Looking into a loading page would slow it: the driver waits outside first.
-      await sleep(300);
-      await page.waitForFunction(() => (window as unknown as { __adapterStart?: number }).__adapterStart, { timeout: 15000 });
+      const page = await openCastPage(s, url);
       const inPage = (await page.evaluate(() => {
         const w = window as unknown as { __benchMarks: [string, number][]; __adapterStart: number };
         const marks = [...w.__benchMarks, ['page: adapter starts', performance.timeOrigin + w.__adapterStart]];

@@ -13,7 +13,6 @@ import { startWebViewSession } from '../tools/webview-sim/session.ts';
 import { directoryText, entry, serveZapSites, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 
-
 const FRAME_MS = 1000 / 60;
 const FROM = entry(0, 0).url;
 const TO = entry(0, 1).url;

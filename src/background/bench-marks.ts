@@ -49,8 +49,6 @@ export function benchMarks(api: BackgroundApi, toHost: (msg: PortMessage) => voi
     onDisconnect: port.onDisconnect,
   });
 
-  // Each port is wrapped once, so the relay sees one object per port throughout.
-  const pages = new WeakMap<PortLike, PortLike>();
   const wrapped: BackgroundApi = {
     storage: api.storage,
     webRequest: api.webRequest,
@@ -58,13 +56,8 @@ export function benchMarks(api: BackgroundApi, toHost: (msg: PortMessage) => voi
       onConnect: {
         addListener(fn) {
           api.runtime.onConnect.addListener((port) => {
-            let w = pages.get(port);
-            if (!w) {
-              note('background: page port connected');
-              w = watched(port, 'page');
-              pages.set(port, w);
-            }
-            fn(w);
+            note('background: page port connected');
+            fn(watched(port, 'page'));
           });
         },
       },

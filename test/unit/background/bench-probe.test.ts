@@ -3,7 +3,7 @@ import { benchMarks } from '../../../src/background/bench-marks.ts';
 import { benchProbe } from '../../../src/background/bench-probe.ts';
 import type { RelayState } from '../../../src/background/relay.ts';
 import { startBackground } from '../../../src/background/start.ts';
-import { fakeBrowser } from './fake-browser.ts';
+import { fakeBackground, fakeBrowser } from './fake-browser.ts';
 
 function setup(hooks = true) {
   const fake = fakeBrowser();
@@ -105,8 +105,7 @@ describe('benchmark timeline notes', () => {
   });
 
   it('leaves the relay as it is: the same messages reach the pages and the host, and a closed port ends its record', () => {
-    const plain = fakeBrowser();
-    startBackground(plain.api, { log: vi.fn() });
+    const plain = fakeBackground();
     const { native, connect } = marked();
     native.receive({ service: 'benchMarks', data: 'start' });
     const seen = [plain, { native, connect }].map((side) => {
