@@ -15,7 +15,7 @@ import { MODE, SVC, TEXT } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
 import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { launchFirefox, newPage } from '../tools/firefox.ts';
-import { startSession, type Session } from '../tools/session.ts';
+import type { Session } from '../tools/session.ts';
 import { SiteServer } from '../tools/sites.ts';
 import { bareLivePage, heavyPage, requestsPage, smallPage, tinyPng, ZAP_PROBE, type RequestsTimes } from './pages.ts';
 import { serveLiveStreams } from '../tools/live-stream.ts';
@@ -26,7 +26,7 @@ import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
-import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
+import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 let REPS = 15;
@@ -211,8 +211,7 @@ interface SiteTimes {
  * page right after. The fixture's timeline stamps both moments in the page.
  */
 async function siteFigures(HOSTS: HostConfig): Promise<Figure[]> {
-  const s = await startSession({ trackNetwork: false, tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
-  await withoutConsoleCapture(s.browser);
+  const s = await quietSession({ tmpDir: TMP, prefs: { 'privacy.reduceTimerPrecision': false }, viewport: { width: 1280, height: 720 } });
   try {
     serveQq(s.sites, HOSTS);
     s.sim.modeRules = [{ match: HOSTS.qqWeb, script: MODE.video }];
@@ -464,10 +463,9 @@ async function main(): Promise<void> {
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
     // 1 and 2: the product build against a profile without the extension.
-    const s = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise });
+    const s = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
     firefox = s.firefoxVersion;
     const bare = await launchFirefox({ trackNetwork: false, home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
-    await withoutConsoleCapture(s.browser);
     await withoutConsoleCapture(bare.browser);
     try {
       // Web casting: the host never answers the mode request.
@@ -476,9 +474,8 @@ async function main(): Promise<void> {
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
       zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
-      const fromHost = await startSession({ trackNetwork: false, sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
+      const fromHost = await quietSession({ sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
       try {
-        await withoutConsoleCapture(fromHost.browser);
         fromHost.sim.modeRules = castRules;
         figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`, false)));
         figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}${CAST_PAGE_PATHS.tv}`, true)));
@@ -491,10 +488,8 @@ async function main(): Promise<void> {
     }
 
     // 3 and 4: the benchmark builds side by side.
-    const withHooks = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
-    const noHooks = await startSession({ trackNetwork: false, sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
-    await withoutConsoleCapture(withHooks.browser);
-    await withoutConsoleCapture(noHooks.browser);
+    const withHooks = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
+    const noHooks = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
     try {
       withHooks.sim.modeRules = castRules;
       figures.push(await bridgeFigure(withHooks, `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`));

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { STAMP_FILE } from '../src/background/script-cache.ts';
-import type { Session } from '../tools/session.ts';
+import { startSession, type Session, type SessionOptions } from '../tools/session.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const TMP = join(ROOT, '.tmp');
@@ -44,6 +44,16 @@ export async function withoutConsoleCapture(browser: Browser): Promise<void> {
   await connection?.send('session.unsubscribe', { events: ['log.entryAdded'] }).catch((err: Error) => {
     console.warn(`console lines stay captured (${err.message}); cast figures include that cost`);
   });
+}
+
+/**
+ * An engine session as the benchmark's cast and site figures use it: the
+ * driver follows neither the pages' requests nor their console lines.
+ */
+export async function quietSession(opts: SessionOptions): Promise<Session> {
+  const s = await startSession({ ...opts, trackNetwork: false });
+  await withoutConsoleCapture(s.browser);
+  return s;
 }
 
 /** The cast pages' paths: the video mode's on Tencent Video, the TV mode's on Jiangsu TV. */

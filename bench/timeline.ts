@@ -13,8 +13,7 @@ import { BENCH_MARKS, type BenchMark } from '../src/shared/bench-protocol.ts';
 import { MODE } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/args.ts';
 import type { Answer } from '../tools/host-sim/host.ts';
-import { startSession } from '../tools/session.ts';
-import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, readReps, sleep, TMP, withoutConsoleCapture } from './setup.ts';
+import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, sleep, TMP } from './setup.ts';
 import { summarize } from './stats.ts';
 
 const USAGE = 'usage: [BENCH_REPS=N] npm run bench:timeline -- [--tv] [--from-host]';
@@ -73,10 +72,9 @@ async function main(): Promise<void> {
   const seedDir = castSeed(stamped, (text) => `${note('page: delivered toolkit starts')}\n${text}\n;${note('page: delivered toolkit ends')}\n`);
   const relayTrace = join(TMP, `relay-trace-${process.pid}.jsonl`);
   writeFileSync(relayTrace, '');
-  const s = await startSession({ trackNetwork: false, seedDir, tmpDir: TMP, extensionDir: built.extensionDir, relayTrace, prefs: { 'privacy.reduceTimerPrecision': false } });
+  const s = await quietSession({ seedDir, tmpDir: TMP, extensionDir: built.extensionDir, relayTrace, prefs: { 'privacy.reduceTimerPrecision': false } });
   const out: Rep[] = [];
   try {
-    await withoutConsoleCapture(s.browser);
     s.sim.modeRules = [
       { match: HOSTS.qqWeb, script: MODE.video },
       { match: HOSTS.jstvLive, script: MODE.tv },
