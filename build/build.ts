@@ -23,7 +23,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface BuildOptions {
   /** Output folder holding tv-web/, tv-web-seed/ and tv-web.xpi (default dist/). */
   outDir?: string;
-  /** Host configuration overrides (see README). */
+  /** Host configuration overrides (see docs/host-contract.md). */
   hosts?: Partial<HostConfig>;
   /** Where the overrides came from (a file name), for the hosts stamp. */
   hostsSource?: string;

@@ -1,5 +1,5 @@
 // Host names of outside services and deployment settings. One typed set of
-// defaults; a build can override any key from a JSON file (see README,
+// defaults; a build can override any key from a JSON file (see docs/host-contract.md,
 // "Host configuration"). Nothing else in the tree spells these hosts.
 
 export interface HostConfig {

@@ -1,5 +1,5 @@
 // `npm run directory -- <command>`: the channel directory's tool for whoever
-// edits it. See README, "The channel directory".
+// edits it. See docs/live-tv.md, "The channel directory".
 import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
