@@ -51,20 +51,26 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/**
+ * Which pages count as cast: those the host gave a cast mode ("asked"), or
+ * every top-level page ("every-page": the served-resource extension adapts
+ * them all).
+ */
+export type CastPolicy = 'asked' | 'every-page';
+
 export class CastPages {
   /** Per tab, the port of the top-level document it shows. */
   private readonly current = new Map<number, PortRecord>();
   private readonly byKey = new Map<string, PortRecord>();
 
-  /** `everyPage`: every top-level page counts as cast (the served-resource extension adapts them all). */
   constructor(
     private readonly extBase: string,
-    private readonly everyPage = false,
     private readonly now: () => number = Date.now,
+    private readonly policy: CastPolicy = 'asked',
   ) {}
 
   private cast(record: PortRecord): boolean {
-    return record.mode !== '' || this.everyPage;
+    return record.mode !== '' || this.policy === 'every-page';
   }
 
   /**

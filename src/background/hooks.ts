@@ -1,10 +1,12 @@
 // Request hooks: header rewriting, image blocking with login-QR notices,
 // capture of a v-link page's stream, /tv-web/ addresses onto the extension's
-// own pages, and the Phoenix TV stream watcher. Installed in that order.
+// own pages, and the Phoenix TV stream watcher. Installed in that order by
+// `installHooks`; each is a part of its own, which a variant may leave out.
 import { HOSTS, type HostConfig } from '../shared/hosts.ts';
 import { LOGIN_QR, SVC } from '../shared/services.ts';
 import { BRIDGE_KEY_HEADER, PSEUDO_HEADER, USER_AGENT } from '../shared/request-shaping.ts';
 import type { BackgroundApi, BlockingResult, HttpHeader, RequestDetails, SendHeadersDetails } from './api.ts';
+import type { PortRecord } from './cast-pages.ts';
 import type { RelayState } from './relay.ts';
 
 const ALL = { urls: ['<all_urls>'] };
@@ -33,17 +35,9 @@ export const TV_WEB_FILTER = { urls: ['*://*/*tv-web/*', 'file:///*tv-web/*'], t
 export interface HookOptions {
   hosts?: HostConfig;
   log?: (...args: unknown[]) => void;
-  /**
-   * The served-resource extension's hooks: the same header rewrite; image
-   * blocking with its own login-QR rules; the capture of iQIYI's address
-   * request; no stream capture, no /tv-web/ redirect, no Phoenix TV watcher.
-   */
-  served?: boolean;
 }
 
-/** Session-storage key under which the served iQIYI site script finds the address request. */
-export const IQIYI_XJ_KEY = 'iqiyiXj';
-const IQIYI_BASE_INFO = '/tvg/v2/lw/base_info';
+type Log = (...args: unknown[]) => void;
 
 const isKeyHeader = (h: HttpHeader): boolean => h.name.toLowerCase() === BRIDGE_KEY_HEADER.toLowerCase();
 
@@ -75,18 +69,28 @@ export function rewriteHeaders(input: HttpHeader[], pseudo: boolean): HttpHeader
   return headers.flatMap((h, i) => added[i] ?? (replaced.has(h.name.toLowerCase()) ? [] : [h]));
 }
 
-/**
- * Login-QR type of an image address, "load" for other wanted images, or
- * undefined (cancel). The served-resource extension lets no CCTV picture
- * through and knows QQ's code on the login service's secure sub-host.
- */
-export function classifyImage(url: string, h: HostConfig = HOSTS, served = false): keyof typeof LOGIN_QR | 'load' | undefined {
-  if (url.includes('tvImg')) return 'load';
-  if (!served && url.includes(h.cctvImgDomain)) return 'load';
-  if (url.includes(`${h.wechatOpen}/connect/qrcode`)) return 'wechat';
-  if (url.includes(served ? `${h.qqLoginSecure}/ptqrshow` : `${h.qqLoginDomain}/ssl/ptqrshow`)) return 'qq';
-  if (url.startsWith(`https://${h.alicdnImg}/imgextra/`) && url.endsWith('xcode.png')) return 'youku';
-  return undefined;
+export type ImageKind = keyof typeof LOGIN_QR | 'load';
+/** One rule of the image hook: what an image whose address passes the test is. */
+export type ImageRule = readonly [ImageKind, (url: string) => boolean];
+
+export const MARKED_IMAGE: ImageRule = ['load', (url) => url.includes('tvImg')];
+export const wechatQr = (h: HostConfig): ImageRule => ['wechat', (url) => url.includes(`${h.wechatOpen}/connect/qrcode`)];
+export const youkuQr = (h: HostConfig): ImageRule => ['youku', (url) => url.startsWith(`https://${h.alicdnImg}/imgextra/`) && url.endsWith('xcode.png')];
+
+/** The extension's image rules: marked images and CCTV's pictures load; the login QR codes of WeChat, QQ and Youku. */
+export function imageRules(h: HostConfig = HOSTS): readonly ImageRule[] {
+  return [
+    MARKED_IMAGE,
+    ['load', (url) => url.includes(h.cctvImgDomain)],
+    wechatQr(h),
+    ['qq', (url) => url.includes(`${h.qqLoginDomain}/ssl/ptqrshow`)],
+    youkuQr(h),
+  ];
+}
+
+/** Login-QR type of an image address, "load" for other wanted images, or undefined (cancel). The first rule that takes it holds. */
+export function classifyImage(url: string, rules: readonly ImageRule[] = imageRules()): ImageKind | undefined {
+  return rules.find(([, test]) => test(url))?.[0];
 }
 
 /** The extension resource path for a /tv-web/ address, or undefined when it has none. */
@@ -105,31 +109,34 @@ export function phoenixAltUrl(url: string, h: HostConfig = HOSTS): string {
   return u.href;
 }
 
+/** The extension's request hooks, in their order. */
 export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOptions = {}): void {
   const h = opts.hosts ?? HOSTS;
   const log = opts.log ?? console.log;
-  const served = opts.served === true;
-  const wr = api.webRequest;
-  // The stream-capture hook's v-link page: the last top-level document whose
-  // address carries the flag, in its tab.
-  let vLink: { tabId: number; url: string } | undefined;
+  const capture = new StreamCapture(relay, log);
+  watchNavigation(api, relay, (tabId) => capture.navigated(tabId));
+  relay.onPortClosed((record) => capture.portClosed(record));
+  installHeaderHook(api, relay);
+  installImageHook(api, relay, imageRules(h), log);
+  capture.install(api);
+  installTvWebRedirect(api, relay, log);
+  installPhoenixWatcher(api, h, log);
+}
 
-  // A new top-level document ends the tab's cast mode (its page must ask
-  // again) and its v-link page.
-  wr.onBeforeRequest.addListener(
+/** A new top-level document ends the tab's cast mode (its page must ask again), and what else `navigated` ends. */
+export function watchNavigation(api: BackgroundApi, relay: RelayState, navigated?: (tabId: number) => void): void {
+  api.webRequest.onBeforeRequest.addListener(
     (d) => {
       relay.castPages.navigated(d.tabId, d.timeStamp);
-      if (vLink?.tabId === d.tabId) vLink = undefined;
+      navigated?.(d.tabId);
     },
     { ...ALL, types: ['main_frame'] },
   );
-  // A v-link page that is hidden (the tab went back to a cached page) is gone too.
-  relay.onPortClosed((record) => {
-    if (vLink && record.tabId === vLink.tabId && record.url === vLink.url) vLink = undefined;
-  });
+}
 
-  // 1. Header hook.
-  wr.onBeforeSendHeaders.addListener(
+/** The pseudo-headers of trusted script requests become real ones; the bridge's key never leaves. */
+export function installHeaderHook(api: BackgroundApi, relay: RelayState): void {
+  api.webRequest.onBeforeSendHeaders.addListener(
     (d: SendHeadersDetails): BlockingResult => {
       if (!d.requestHeaders) return {};
       const pseudo = relay.castPages.allowsPseudo(d, bridgeKeyOf(d.requestHeaders));
@@ -139,14 +146,19 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
     HEADER_HOOK_FILTER,
     ['blocking', 'requestHeaders'],
   );
+}
 
-  // 2. Image blocking; login QR codes load and the page is told about them.
-  // While the host allows images the hook has nothing to do, so it is taken
-  // off: each image would otherwise wait for the background's answer.
+/**
+ * Image blocking; login QR codes load and the page is told about them.
+ * While the host allows images the hook has nothing to do, so it is taken
+ * off: each image would otherwise wait for the background's answer.
+ */
+export function installImageHook(api: BackgroundApi, relay: RelayState, rules: readonly ImageRule[], log: Log): void {
+  const wr = api.webRequest;
   const imageHook = (d: RequestDetails): BlockingResult => {
     // An image already on its way to the hook when the host allowed images.
     if (!relay.imageBlocking) return {};
-    const kind = classifyImage(d.url, h, served);
+    const kind = classifyImage(d.url, rules);
     if (kind === 'load') return {};
     if (!kind) return { cancel: true };
     // Only a cast page (or one of ours) hears about it: the one whose tab loads the image.
@@ -169,32 +181,55 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   };
   if (relay.imageBlocking) setImageHook(true);
   relay.onImageBlocking(setImageHook);
+}
 
-  if (served) {
-    installIqiyiCapture(api, relay, h, log);
-    return;
+/**
+ * Stream capture: the first playlist of the v-link page's tab after its
+ * document has completed goes to the host. The v-link page is the last
+ * top-level document whose address carries the flag, in its tab; a new
+ * top-level load of the tab ends it, and so does its port going (the tab
+ * went back to a cached page).
+ */
+class StreamCapture {
+  private vLink: { tabId: number; url: string } | undefined;
+
+  constructor(
+    private readonly relay: RelayState,
+    private readonly log: Log,
+  ) {}
+
+  navigated(tabId: number): void {
+    if (this.vLink?.tabId === tabId) this.vLink = undefined;
   }
 
-  // 3. Stream capture: the first playlist of the v-link page's tab after its document has completed.
-  wr.onCompleted.addListener(
-    (d) => {
-      if (d.url.includes(V_LINK)) vLink = { tabId: d.tabId, url: d.url };
-    },
-    { ...ALL, types: ['main_frame'] },
-  );
-  wr.onBeforeRequest.addListener((d) => {
-    try {
-      if (!d.url.includes('.m3u8') || vLink === undefined || d.tabId !== vLink.tabId) return;
-      const referer = vLink.url;
-      vLink = undefined;
-      relay.toHost({ service: SVC.videoUrl, data: d.url, referer });
-    } catch (err) {
-      log('m3u8Listener error: ' + (err as Error).message);
-    }
-  }, PLAYLIST_FILTER);
+  portClosed(record: PortRecord): void {
+    if (this.vLink && record.tabId === this.vLink.tabId && record.url === this.vLink.url) this.vLink = undefined;
+  }
 
-  // 4. /tv-web/ addresses open the extension's own resource.
-  wr.onBeforeRequest.addListener(
+  install(api: BackgroundApi): void {
+    const wr = api.webRequest;
+    wr.onCompleted.addListener(
+      (d) => {
+        if (d.url.includes(V_LINK)) this.vLink = { tabId: d.tabId, url: d.url };
+      },
+      { ...ALL, types: ['main_frame'] },
+    );
+    wr.onBeforeRequest.addListener((d) => {
+      try {
+        const vLink = this.vLink;
+        if (!d.url.includes('.m3u8') || vLink === undefined || d.tabId !== vLink.tabId) return;
+        this.vLink = undefined;
+        this.relay.toHost({ service: SVC.videoUrl, data: d.url, referer: vLink.url });
+      } catch (err) {
+        this.log('m3u8Listener error: ' + (err as Error).message);
+      }
+    }, PLAYLIST_FILTER);
+  }
+}
+
+/** /tv-web/ addresses open the extension's own resource. */
+export function installTvWebRedirect(api: BackgroundApi, relay: RelayState, log: Log): void {
+  api.webRequest.onBeforeRequest.addListener(
     (d): BlockingResult => {
       const path = tvWebPath(d.url);
       if (path === undefined) return {};
@@ -210,9 +245,11 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
     TV_WEB_FILTER,
     ['blocking'],
   );
+}
 
-  // 5. Phoenix TV: note where the same stream lives on the alternative host.
-  wr.onBeforeRequest.addListener(
+/** Phoenix TV: note where the same stream lives on the alternative host. */
+export function installPhoenixWatcher(api: BackgroundApi, h: HostConfig, log: Log): void {
+  api.webRequest.onBeforeRequest.addListener(
     (d) => {
       log('fengshows live stream, alternative address:', phoenixAltUrl(d.url, h));
     },
@@ -220,26 +257,3 @@ export function installHooks(api: BackgroundApi, relay: RelayState, opts: HookOp
   );
 }
 
-/**
- * The served-resource extension's third hook: once iQIYI's address request
- * has completed, the page of its tab keeps its address under "iqiyiXj" (and
- * hears "wxLogin" when it was a POST). Only that tab's page hears it.
- */
-function installIqiyiCapture(api: BackgroundApi, relay: RelayState, h: HostConfig, log: (...args: unknown[]) => void): void {
-  const prefix = `https://${h.iqiyiApi}${IQIYI_BASE_INFO}`;
-  api.webRequest.onCompleted.addListener(
-    (d) => {
-      if (!d.url.startsWith(prefix)) return;
-      try {
-        if (!relay.toTrustedPage(d.tabId, { service: SVC.sessionStorage, data: { key: IQIYI_XJ_KEY, value: d.url } })) {
-          log('iqiyi address not sent:', `no page in tab ${d.tabId}`);
-          return;
-        }
-        if (d.method === 'POST') relay.toTrustedPage(d.tabId, { service: SVC.wxLogin, data: { url: d.url, statusCode: d.statusCode } });
-      } catch (err) {
-        log('iqiyi address not sent:', (err as Error).message);
-      }
-    },
-    { urls: [`${prefix}*`] },
-  );
-}

@@ -2,13 +2,18 @@
 // port per page. Everything from any page goes to the host. A host reply goes
 // to the page whose request it answers; everything else from the host goes
 // to the page that connected last, held until a page exists.
+//
+// It is put together from parts: the content ports (content-ports.ts), the
+// host's end (`HostEnd`: the native link and what waits on it, or none at
+// all), and the zapping records handed to new pages.
 import { SVC, TEXT } from '../shared/services.ts';
 import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
+import { ContentPorts } from './content-ports.ts';
 import { handOverRecords } from './handoffs.ts';
 import { HeldMessages } from './held-messages.ts';
-import { openNativeLink } from './native-link.ts';
+import { openNativeLink, type NativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
 import { ScriptCache } from './script-cache.ts';
 import { refusedRead } from './tree-paths.ts';
@@ -16,7 +21,7 @@ import { refusedRead } from './tree-paths.ts';
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
   readonly contentPort: PortLike | undefined;
-  /** The open native port; none while the host is away (it is opened again, see native-link.ts), and none in the served-resource extension. */
+  /** The open native port; none while the host is away (it is opened again, see native-link.ts), and none without a host link. */
   readonly nativePort: PortLike | undefined;
   /** On until the host says "allow". */
   readonly imageBlocking: boolean;
@@ -42,182 +47,202 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: PortMessage) => boolean;
-  /**
-   * The served-resource extension: no native port (pages' messages are only
-   * logged, nothing comes from the host, image blocking stays on), and every
-   * top-level page counts as cast, since every one is adapted.
-   */
-  served?: boolean;
+}
+
+export interface RelayDeps {
+  timers: Timers;
+  log: (...args: unknown[]) => void;
+  now: () => number;
+  newKey: () => string;
+}
+
+export function relayDeps(opts: RelayOptions): RelayDeps {
+  return {
+    timers: opts.timers ?? globalThis,
+    log: opts.log ?? console.log,
+    now: opts.now ?? Date.now,
+    newKey: opts.newKey ?? (() => crypto.randomUUID()),
+  };
+}
+
+/** The host's side of the relay, as the rest of the background sees it. */
+export interface HostEnd {
+  readonly nativePort: PortLike | undefined;
+  readonly imageBlocking: boolean;
+  readonly pendingReplies: number;
+  toHost(msg: PortMessage): void;
+  onImageBlocking(fn: (blocking: boolean) => void): void;
 }
 
 /** Starts the relay: content-port handler first, then the native port and "run". */
 export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelayState {
-  const timers: Timers = opts.timers ?? globalThis;
-  const log = opts.log ?? console.log;
-  const now = opts.now ?? Date.now;
-  const newKey = opts.newKey ?? (() => crypto.randomUUID());
-  const served = opts.served === true;
-  const castPages = new CastPages(api.runtime.getURL(''), served, now);
-  const routes = new ReplyRoutes<PortLike>(now);
-  const records = new Map<PortLike, PortRecord>();
-  const portOf = new Map<PortRecord, PortLike>();
-  const closedListeners: ((record: PortRecord) => void)[] = [];
-  const imageListeners: ((blocking: boolean) => void)[] = [];
-  let contentPort: PortLike | undefined;
-  let imageBlocking = true;
-  const scripts = new ScriptCache({
-    toHost: (msg) => native?.post(msg),
-    now,
-    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
-    log,
-    newId: () => crypto.randomUUID(),
-  });
+  const d = relayDeps(opts);
+  const castPages = new CastPages(api.runtime.getURL(''), d.now);
+  const pages = new ContentPorts(api, { castPages, newKey: d.newKey, log: d.log });
+  const handOver = handOverRecords(api, d.now, d.log);
+  if (handOver) pages.onOpened((port) => void handOver(port));
+  return relayOf(castPages, pages, new NativeHost(api, pages, d, opts.intercept));
+}
+
+/** The relay's face over its parts. */
+export function relayOf(castPages: CastPages, pages: ContentPorts, host: HostEnd): RelayState {
+  return {
+    get contentPort() {
+      return pages.contentPort;
+    },
+    get nativePort() {
+      return host.nativePort;
+    },
+    get imageBlocking() {
+      return host.imageBlocking;
+    },
+    castPages,
+    get pendingReplies() {
+      return host.pendingReplies;
+    },
+    toContent: (msg) => pages.toNewest(msg),
+    toTrustedPage: (tabId, msg) => pages.toTrustedPage(tabId, msg),
+    toHost: (msg) => host.toHost(msg),
+    onPortClosed: (fn) => pages.onClosed((record) => fn(record)),
+    onImageBlocking: (fn) => host.onImageBlocking(fn),
+  };
+}
+
+/** No host at all: what pages send is only logged, nothing comes back, and image blocking stays on. */
+export function noHost(log: (...args: unknown[]) => void): HostEnd {
+  return {
+    nativePort: undefined,
+    imageBlocking: true,
+    pendingReplies: 0,
+    toHost: (msg) => log('no host link, not sent:', msg?.service),
+    onImageBlocking: () => {},
+  };
+}
+
+/**
+ * The host's end over the native link: the replies pages wait for, the
+ * session's script cache, the messages held until a page exists, and the
+ * host's image mode.
+ */
+class NativeHost implements HostEnd {
+  imageBlocking = true;
+  private readonly imageListeners: ((blocking: boolean) => void)[] = [];
+  private readonly routes: ReplyRoutes<PortLike>;
+  private readonly scripts: ScriptCache;
+  private readonly held: HeldMessages;
+  private readonly native: NativeLink;
+
+  constructor(
+    api: BackgroundApi,
+    private readonly pages: ContentPorts,
+    private readonly d: RelayDeps,
+    private readonly intercept?: (msg: PortMessage) => boolean,
+  ) {
+    const { timers, now, log } = d;
+    this.routes = new ReplyRoutes<PortLike>(now);
+    this.scripts = new ScriptCache({
+      toHost: (msg) => this.native.post(msg),
+      now,
+      setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+      log,
+      newId: () => crypto.randomUUID(),
+    });
+    pages.onMessage((port, record, msg) => this.fromPage(port, record, msg));
+    pages.onClosed((_record, port) => this.routes.portClosed(port));
+    pages.onCast(() => this.scripts.pageCast());
+    this.held = new HeldMessages({ timers, now, log, ready: () => pages.contentPort !== undefined, deliver: (msg) => this.deliver(msg) });
+    this.native = openNativeLink(api, { timers, now, log, onMessage: (msg) => this.fromHost(msg as PortMessage) });
+  }
+
+  get nativePort(): PortLike | undefined {
+    return this.native.port;
+  }
+
+  get pendingReplies(): number {
+    return this.routes.size;
+  }
+
+  toHost(msg: PortMessage): void {
+    this.native.post(msg);
+  }
+
+  onImageBlocking(fn: (blocking: boolean) => void): void {
+    this.imageListeners.push(fn);
+  }
+
+  private fromPage(port: PortLike, record: PortRecord, msg: PortMessage): void {
+    const refused = refusedRead(msg);
+    if (refused) {
+      // Never asked of the host, nor of the session cache: the page gets its error at once.
+      this.d.log('read refused, the path leaves the delivered tree:', refused.path);
+      if (refused.reply) this.pages.post(port, refused.reply);
+      return;
+    }
+    this.pages.castPages.fromPage(record, msg);
+    const forward = () => {
+      const id = requestId(msg);
+      if (id) this.routes.expect(port, id);
+      this.native.post(msg);
+    };
+    if (!this.readScript(port, record, msg, forward)) forward();
+  }
 
   /** A cast page's script read: the session cache answers it or sends it on. */
-  function readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
+  private readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
     if (msg?.service !== SVC.readDynamicScript || record.mode === '') return false;
     const rec = readRecord(msg.data);
     const path = rec?.path;
     const msgId = rec?.msgId;
     if (typeof path !== 'string' || path === '' || typeof msgId !== 'string' || msgId === '') return false;
-    scripts.read({
+    this.scripts.read({
       path,
       msgId,
       forward,
       answer: (content) => {
         try {
-          post(port, { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, content }) });
+          this.pages.post(port, { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, content }) });
         } catch (err) {
-          log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
+          this.d.log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
         }
       },
     });
     return true;
   }
 
-  // The served-resource extension has no zapping.
-  const handOver = served ? undefined : handOverRecords(api, now, log);
-
-  api.runtime.onConnect.addListener((port) => {
-    const record = castPages.portOpened(port.sender, newKey());
-    records.set(port, record);
-    portOf.set(record, port);
-    contentPort = port;
-    port.postMessage({ service: SVC.test, data: TEXT.testFromBackground });
-    port.postMessage({ service: SVC.bridgeKey, data: record.key });
-    void handOver?.(port);
-    // Older ports keep this handler: a page that is still open can still reach the host.
-    port.onMessage.addListener((msg: PortMessage) => {
-      if (native) toHostFrom(port, record, msg);
-      // Logged once on its way: the host does not wait for the log.
-      log('content message:', msg?.service);
-    });
-    port.onDisconnect.addListener(() => {
-      records.delete(port);
-      portOf.delete(record);
-      routes.portClosed(port);
-      castPages.portClosed(record);
-      for (const fn of closedListeners) fn(record);
-    });
-  });
-
-  function toHostFrom(port: PortLike, record: PortRecord, msg: PortMessage): void {
-    const refused = refusedRead(msg);
-    if (refused) {
-      // Never asked of the host, nor of the session cache: the page gets its error at once.
-      log('read refused, the path leaves the delivered tree:', refused.path);
-      if (refused.reply) post(port, refused.reply);
-      return;
-    }
-    castPages.fromPage(record, msg);
-    const forward = () => {
-      const id = requestId(msg);
-      if (id) routes.expect(port, id);
-      native?.post(msg);
-    };
-    if (!readScript(port, record, msg, forward)) forward();
+  private fromHost(msg: PortMessage): void {
+    if (!msg || typeof msg !== 'object') return;
+    if (this.intercept?.(msg) || this.scripts.fromHost(msg)) return;
+    if (msg.service === SVC.imageLoadMode) this.setImageMode(msg.data);
+    if (this.pages.contentPort) this.deliver(msg);
+    else this.held.hold(msg);
   }
 
-  function post(port: PortLike, msg: PortMessage): void {
-    port.postMessage(msg);
-    const record = records.get(port);
-    if (!record) return;
-    const wasCast = record.mode !== '';
-    castPages.toPage(record, msg);
-    if (!wasCast && record.mode !== '') scripts.pageCast();
+  private setImageMode(data: unknown): void {
+    const was = this.imageBlocking;
+    this.imageBlocking = data !== TEXT.imageAllow;
+    this.d.log('imageLoadMode:', this.imageBlocking ? 'block' : TEXT.imageAllow);
+    if (this.imageBlocking !== was) for (const fn of this.imageListeners) fn(this.imageBlocking);
   }
 
-  function toContent(msg: PortMessage): void {
-    const port = contentPort;
-    if (!port) throw new Error('no content port connected');
-    post(port, msg);
-  }
-
-  function deliver(msg: PortMessage): void {
+  /** To the pages that asked, or else to the newest page. */
+  private deliver(msg: PortMessage): void {
     let out = msg;
     if (msg.service === SVC.sessionStorage) {
       try {
         out = { service: SVC.sessionStorage, data: parseMaybeJson(msg.data) };
       } catch (err) {
-        log('sessionStorage data is not JSON, dropped:', (err as Error).message);
+        this.d.log('sessionStorage data is not JSON, dropped:', (err as Error).message);
         return;
       }
     }
     const id = replyId(out);
-    const askers = id === undefined ? [] : routes.take(id);
+    const askers = id === undefined ? [] : this.routes.take(id);
     try {
-      if (askers.length === 0) toContent(out);
-      for (const port of askers) post(port, out);
+      if (askers.length === 0) this.pages.toNewest(out);
+      for (const port of askers) this.pages.post(port, out);
     } catch (err) {
       // The page has gone and no new one has connected: the message is lost.
-      log('content port gone, message lost:', msg.service, (err as Error).message);
+      this.d.log('content port gone, message lost:', msg.service, (err as Error).message);
     }
   }
-
-  const held = new HeldMessages({ timers, now, log, ready: () => contentPort !== undefined, deliver });
-
-  function fromHost(msg: PortMessage): void {
-    if (!msg || typeof msg !== 'object') return;
-    if (opts.intercept?.(msg) || scripts.fromHost(msg)) return;
-    if (msg.service === SVC.imageLoadMode) {
-      const was = imageBlocking;
-      imageBlocking = msg.data !== TEXT.imageAllow;
-      log('imageLoadMode:', imageBlocking ? 'block' : TEXT.imageAllow);
-      if (imageBlocking !== was) for (const fn of imageListeners) fn(imageBlocking);
-    }
-    if (contentPort) deliver(msg);
-    else held.hold(msg);
-  }
-
-  const native = served ? undefined : openNativeLink(api, { timers, now, log, onMessage: (msg) => fromHost(msg as PortMessage) });
-
-  return {
-    get contentPort() {
-      return contentPort;
-    },
-    get nativePort() {
-      return native?.port;
-    },
-    get imageBlocking() {
-      return imageBlocking;
-    },
-    castPages,
-    get pendingReplies() {
-      return routes.size;
-    },
-    toContent,
-    toTrustedPage(tabId, msg) {
-      const record = castPages.trustedPage(tabId);
-      const port = record && portOf.get(record);
-      if (!port) return false;
-      post(port, msg);
-      return true;
-    },
-    toHost: (msg) => {
-      if (native) native.post(msg);
-      else log('no host link, not sent:', msg?.service);
-    },
-    onPortClosed: (fn) => closedListeners.push(fn),
-    onImageBlocking: (fn) => imageListeners.push(fn),
-  };
 }

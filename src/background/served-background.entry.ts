@@ -1,7 +1,7 @@
 // Background script of the served-resource extension (js/background of
-// dist/tv-extend): the same relay and hooks in their served form.
+// dist/tv-extend).
 import { SERVED_BACKGROUND_READY } from '../shared/served.ts';
-import { startBackground } from './start.ts';
+import { startServedBackground } from './served-background.ts';
 
-startBackground(browser, { served: true });
+startServedBackground(browser);
 console.log(SERVED_BACKGROUND_READY);

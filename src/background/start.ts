@@ -1,5 +1,5 @@
-// Start of the background: the relay first (content ports, native port,
-// "run"), then the request hooks, which need both ports it keeps.
+// Start of the extension's background: the relay first (content ports,
+// native port, "run"), then the request hooks, which need both ports it keeps.
 import type { BackgroundApi } from './api.ts';
 import { installHooks, type HookOptions } from './hooks.ts';
 import { startRelay, type RelayOptions, type RelayState } from './relay.ts';
@@ -9,7 +9,6 @@ export interface StartOptions extends RelayOptions, HookOptions {
   hooks?: boolean;
 }
 
-/** `served`: the served-resource extension's background (see RelayOptions and HookOptions). */
 export function startBackground(api: BackgroundApi, opts: StartOptions = {}): RelayState {
   const relay = startRelay(api, opts);
   if (opts.hooks !== false) installHooks(api, relay, opts);

@@ -2,6 +2,7 @@
 // record what is posted, and request events that call listeners by filter.
 import { vi } from 'vitest';
 import type { BackgroundApi, BlockingResult, PortSender, RequestDetails, RequestFilter, SendHeadersDetails } from '../../../src/background/api.ts';
+import type { RelayState } from '../../../src/background/relay.ts';
 import { startBackground, type StartOptions } from '../../../src/background/start.ts';
 
 export const EXT_BASE = 'moz-extension://uuid/';
@@ -149,10 +150,10 @@ export function fakeBrowser() {
   };
 }
 
-/** The background started on a fake browser, its log lines caught. */
-export function fakeBackground(opts: Omit<StartOptions, 'log'> = {}) {
+/** The background started on a fake browser (by `start`: the extension's unless told), its log lines caught. */
+export function fakeBackground(opts: Omit<StartOptions, 'log'> = {}, start: (api: BackgroundApi, opts: StartOptions) => RelayState = startBackground) {
   const fake = fakeBrowser();
   const logged = vi.fn();
-  const relay = startBackground(fake.api, { ...opts, log: logged });
+  const relay = start(fake.api, { ...opts, log: logged });
   return { ...fake, relay, logged, lines: () => logged.mock.calls.map((c) => c.join(' ')) };
 }

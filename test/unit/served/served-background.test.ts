@@ -1,12 +1,13 @@
-// The served-resource extension's background: the same relay and hooks with
-// its differences as options: no native port, its own image rules, the
-// iQIYI address capture, and none of the stream, redirect or Phoenix hooks.
+// The served-resource extension's background, put together from the
+// background's parts: no native port, its own image rules, the iQIYI address
+// capture, and none of the stream, redirect or Phoenix hooks.
 import { describe, expect, it } from 'vitest';
 import { classifyImage } from '../../../src/background/hooks.ts';
+import { servedImageRules, startServedBackground } from '../../../src/background/served-background.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { fakeBackground } from '../background/fake-browser.ts';
 
-const setup = () => fakeBackground({ served: true });
+const setup = () => fakeBackground({}, startServedBackground);
 
 const QR = {
   wechat: `https://${HOSTS.wechatOpen}/connect/qrcode/abc`,
@@ -52,7 +53,7 @@ describe('served-resource background', () => {
     [`${QR.youku}?x=1`, undefined],
     ['https://any.example/a.png', undefined],
   ])('image %s → %s', (url, kind) => {
-    expect(classifyImage(url, HOSTS, true)).toBe(kind);
+    expect(classifyImage(url, servedImageRules(HOSTS))).toBe(kind);
   });
 
   it('always blocks images and tells the page of the image\'s tab about a QR code, with no mode asked', () => {
