@@ -6,7 +6,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { STAMP_FILE } from '../src/background/script-cache.ts';
-import { startSession, type Session, type SessionOptions } from '../tools/session.ts';
+import { startSession, type Session, type SessionOptions } from '../tools/gecko-sim/session.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const TMP = join(ROOT, '.tmp');

@@ -6,8 +6,8 @@ import { build as esbuild } from 'esbuild';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox } from '../tools/firefox.ts';
-import { startSession } from '../tools/session.ts';
+import { launchFirefox } from '../tools/gecko-sim/firefox.ts';
+import { startSession } from '../tools/gecko-sim/session.ts';
 import { directoryText, fullDirectory } from '../test/fixtures/menus/directory.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 

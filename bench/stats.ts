@@ -1,4 +1,4 @@
-import type { SiteServer } from '../tools/sites.ts';
+import type { SiteServer } from '../tools/shared/sites.ts';
 
 /** A line of the table: the ratio of two sides measured alternately, and the two sides. */
 export interface Figure {

@@ -11,8 +11,8 @@ import { CONTENT_SCRIPTS } from '../build/targets.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 import { BENCH_MARKS, type BenchMark } from '../src/shared/bench-protocol.ts';
 import { MODE } from '../src/shared/services.ts';
-import { failWith, strictArgs } from '../tools/args.ts';
-import type { Answer } from '../tools/host-sim/host.ts';
+import { failWith, strictArgs } from '../tools/shared/args.ts';
+import type { Answer } from '../tools/shared/host-core.ts';
 import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, sleep, TMP } from './setup.ts';
 import { summarize } from './stats.ts';
 

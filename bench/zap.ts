@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync, cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { Page as WebViewPage } from 'playwright-core';
-import { startSession } from '../tools/session.ts';
+import { startSession } from '../tools/gecko-sim/session.ts';
 import { startWebViewSession } from '../tools/webview-sim/session.ts';
 import { directoryText, entry, serveZapSites, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';

@@ -16,7 +16,7 @@ import { ICON_FAMILY, START_ICONS } from '../src/shared/served.ts';
 import { TARGETS, TREES, type CopyTarget, type GeneratedTarget, type ScriptTarget, type Tree } from './targets.ts';
 import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
-import { failWith, strictArgs } from '../tools/args.ts';
+import { failWith, strictArgs } from '../tools/shared/args.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

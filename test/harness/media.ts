@@ -1,1 +1,1 @@
-export { clip, ensureMedia, liveMedia, media, MEDIA_DIR, type ClipSpec } from '../../tools/media.ts';
+export { clip, ensureMedia, liveMedia, media, MEDIA_DIR, type ClipSpec } from '../../tools/shared/media.ts';

@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../harness/session.ts';
 import { hostRoundTrip } from '../harness/probe.ts';
 import { until } from '../harness/wait.ts';
-import { encodeFrame } from '../../tools/host-sim/framing.ts';
+import { encodeFrame } from '../../tools/gecko-sim/framing.ts';
 import { cast, openConnected, serveHostile } from '../e2e/security/helpers.ts';
 import { hostMessage, pageMessage, resolveIds } from '../unit/hostile/arbitraries.ts';
 

@@ -14,7 +14,7 @@ import { FIXTURES as STATION_FIXTURES, streamDir } from '../e2e/stations/station
 import { clip, media } from '../harness/media.ts';
 import { DIST, ROOT } from '../harness/paths.ts';
 import { startWebViewSession, until, type WebViewSession } from './helpers.ts';
-import type { HostEvent } from '../../tools/host-sim/catalogue.ts';
+import type { HostEvent } from '../../tools/shared/catalogue.ts';
 
 let s: WebViewSession;
 

@@ -3,7 +3,7 @@
 // checked values written as JSON; typed text never becomes code. The one
 // exception is a quality's `action`, which is the page's own code, evaluated
 // as the host does.
-import { HOST_SENDS, type HostMessage } from '../host-sim/catalogue.ts';
+import { HOST_SENDS, type HostMessage } from '../shared/catalogue.ts';
 import { CAST_MODES, type CastMode } from './host.ts';
 import type { ViewState } from './model.ts';
 

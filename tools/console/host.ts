@@ -1,11 +1,11 @@
 // What the remote console needs from a host simulator, kept small so that
 // both simulators can offer it, and the adapters for the Gecko simulator
 // (over the native port) and the WebView one (around Chromium).
-import { HOST_SENDS, MODE_ANSWER, PAGE_HELLO, WEBVIEW_SENDS, type HostMessage } from '../host-sim/catalogue.ts';
-import { describeAnswer } from '../host-sim/console.ts';
-import type { Answer } from '../host-sim/host.ts';
-import type { HostSimulator } from '../host-sim/simulator.ts';
-import type { PlayReport } from '../host-sim/probe.ts';
+import { HOST_SENDS, MODE_ANSWER, PAGE_HELLO, WEBVIEW_SENDS, type HostMessage } from '../shared/catalogue.ts';
+import { describeAnswer } from '../shared/terminal.ts';
+import type { Answer } from '../shared/host-core.ts';
+import type { HostSimulator } from '../gecko-sim/simulator.ts';
+import type { PlayReport } from '../shared/probe.ts';
 import type { Evaluation, Injection, Refusal, Served, WebViewHost } from '../webview-sim/host.ts';
 
 /** How an address is cast: the user-script modes, or web casting. */

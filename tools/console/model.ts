@@ -1,8 +1,8 @@
 // What the phone knows about the cast, built from the host's traffic: the
 // state the console shows, and one log line per service. A message that
 // cannot be read becomes an error line and leaves the state as it was.
-import { asRecord, readAppEvent, type HostMessage } from '../host-sim/catalogue.ts';
-import { describe } from '../host-sim/console.ts';
+import { asRecord, readAppEvent, type HostMessage } from '../shared/catalogue.ts';
+import { describe } from '../shared/terminal.ts';
 import type { LoginQr, PlayResult } from './host.ts';
 import {
   eventData,

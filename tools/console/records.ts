@@ -1,7 +1,7 @@
 // The records inside app events, read as the phone reads them: whatever comes
 // from a page is checked field by field, and an entry that does not fit is
 // left out with a reason instead of reaching the remote half-formed.
-import { asRecord } from '../host-sim/catalogue.ts';
+import { asRecord } from '../shared/catalogue.ts';
 
 export interface PlayState {
   paused: boolean;

@@ -5,7 +5,7 @@
 // delivered tree under `/tv-web/` of any origin and under its own scheme,
 // evaluates host calls in the page, and presses the keys that pages ask for.
 // What it answers, and how, is the host's one description in
-// tools/host-sim/host.ts, shared with the Gecko simulator.
+// tools/shared/host-core.ts, shared with the Gecko simulator.
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
@@ -24,8 +24,8 @@ import {
   WEBVIEW_PLATFORM,
   WEBVIEW_SENDS,
   type BridgeOperation,
-} from '../host-sim/catalogue.ts';
-import { HostCore, type HostOptions } from '../host-sim/host.ts';
+} from '../shared/catalogue.ts';
+import { HostCore, type HostOptions } from '../shared/host-core.ts';
 
 export interface WebViewHostOptions extends HostOptions {
   /** Resource host of the host's own scheme (fenno://<host>/tv-web/…). */

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HOSTS } from '../../src/shared/hosts.ts';
-import { SiteServer } from '../sites.ts';
+import { SiteServer } from '../shared/sites.ts';
 import { launchChromium } from './chromium.ts';
 import { WebViewHost } from './host.ts';
 

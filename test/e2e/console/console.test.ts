@@ -15,10 +15,10 @@ import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { EPISODE_ADAPTER, episodePage, STATION_PAGE } from '../../fixtures/console/pages.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { onConsoleEntry } from '../../../tools/firefox.ts';
+import { onConsoleEntry } from '../../../tools/gecko-sim/firefox.ts';
 import { simulatorHost } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
-import type { HostMessage } from '../../../tools/host-sim/catalogue.ts';
+import type { HostMessage } from '../../../tools/shared/catalogue.ts';
 import { launchChromium } from '../../../tools/webview-sim/chromium.ts';
 
 const SITE = HOSTS.qqWeb;

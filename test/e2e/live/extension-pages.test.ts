@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
-import { serveLiveStreams, type LiveStreams } from '../../../tools/live-stream.ts';
+import { serveLiveStreams, type LiveStreams } from '../../../tools/shared/live-stream.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { SVC } from '../../../src/shared/services.ts';
 import type { PortMessage } from '../../../src/shared/records.ts';

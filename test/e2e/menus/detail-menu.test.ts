@@ -9,7 +9,7 @@ import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
 import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
-import { stillClip } from '../../../tools/media.ts';
+import { stillClip } from '../../../tools/shared/media.ts';
 import { MODE, SVC } from '../../../src/shared/services.ts';
 import { episodes, MENU_HOST, MENU_ID, MENU_SITE_SCRIPT, menuPage, menuPath, type Hz, type MenuCase } from '../../fixtures/menus/menu-site.ts';
 

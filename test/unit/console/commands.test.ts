@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callText, planCommand, type Plan } from '../../../tools/console/commands.ts';
 import { emptyState, type ViewState } from '../../../tools/console/model.ts';
-import { HOST_SENDS, WEBVIEW_SENDS } from '../../../tools/host-sim/catalogue.ts';
+import { HOST_SENDS, WEBVIEW_SENDS } from '../../../tools/shared/catalogue.ts';
 
 const GECKO = Object.keys(HOST_SENDS);
 

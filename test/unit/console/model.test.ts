@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConsoleModel } from '../../../tools/console/model.ts';
-import type { HostMessage } from '../../../tools/host-sim/catalogue.ts';
+import type { HostMessage } from '../../../tools/shared/catalogue.ts';
 
 /** An app event as the page bridge sends it (form 1: wrapped, with a msgId). */
 const ev = (type: string, data: unknown): HostMessage => ({

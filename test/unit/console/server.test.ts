@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CastMode, ConsoleHost, HostListener } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
-import { HOST_SENDS, type HostMessage } from '../../../tools/host-sim/catalogue.ts';
+import { HOST_SENDS, type HostMessage } from '../../../tools/shared/catalogue.ts';
 
 /** A host that records what the console asks of it. */
 class RecordingHost implements ConsoleHost {

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseSimArgs } from '../../../tools/host-sim/cli.ts';
-import { attachLog, parseCommand } from '../../../tools/host-sim/console.ts';
+import { parseSimArgs } from '../../../tools/gecko-sim/cli.ts';
+import { attachLog, parseCommand } from '../../../tools/shared/terminal.ts';
 import { wiredSimulator } from './wired.ts';
 
 describe('host commands', () => {

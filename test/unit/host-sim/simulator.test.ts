@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, FrameDecoder } from '../../../tools/host-sim/framing.ts';
-import { HostSimulator } from '../../../tools/host-sim/simulator.ts';
+import { encodeFrame, FrameDecoder } from '../../../tools/gecko-sim/framing.ts';
+import { HostSimulator } from '../../../tools/gecko-sim/simulator.ts';
 import { wiredSimulator } from './wired.ts';
 
 function tree(): string {

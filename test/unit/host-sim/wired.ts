@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LineDecoder } from '../../../tools/host-sim/framing.ts';
-import { HostSimulator, type Answer } from '../../../tools/host-sim/simulator.ts';
+import { LineDecoder } from '../../../tools/gecko-sim/framing.ts';
+import { HostSimulator, type Answer } from '../../../tools/gecko-sim/simulator.ts';
 
 export async function wiredSimulator(seedDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'sim-'));

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mgtv from '../../../src/delivered/sites/mgtv.ts';
 import { runAdapter } from '../../../src/delivered/adapter/define.ts';
 import { installToolkit } from '../../../src/toolkit/index.ts';
-import { readAppEvent } from '../../../tools/host-sim/catalogue.ts';
+import { readAppEvent } from '../../../tools/shared/catalogue.ts';
 import { media } from '../toolkit/helpers.ts';
 import { castWorld, plainHost, type World } from './world.ts';
 

@@ -5,8 +5,8 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { probeStream } from '../../../tools/host-sim/probe.ts';
-import { ensureLiveMedia, liveMedia, MEDIA_DIR } from '../../../tools/media.ts';
+import { probeStream } from '../../../tools/shared/probe.ts';
+import { ensureLiveMedia, liveMedia, MEDIA_DIR } from '../../../tools/shared/media.ts';
 
 let server: Server;
 let base: string;

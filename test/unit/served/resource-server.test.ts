@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ResourceServer, servedFile } from '../../../tools/host-sim/resource-server.ts';
+import { ResourceServer, servedFile } from '../../../tools/gecko-sim/resource-server.ts';
 
 let dir: string;
 let root: string;

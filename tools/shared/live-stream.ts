@@ -1,5 +1,5 @@
 // Live-style HLS for tests and benchmarks: the ffmpeg-made segments of
-// tools/media.ts served as a sliding playlist that moves on in real time,
+// tools/shared/media.ts served as a sliding playlist that moves on in real time,
 // with no end mark, and loops with a discontinuity after the last segment.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

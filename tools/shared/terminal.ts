@@ -3,7 +3,7 @@
 import { createInterface } from 'node:readline';
 import { HOST_RECEIVES, HOST_SENDS, MODE_ANSWER, NATIVE_APP, PAGE_HELLO, readAppEvent, type HostMessage } from './catalogue.ts';
 import type { PlayReport } from './probe.ts';
-import type { Answer, HostCore } from './host.ts';
+import type { Answer, HostCore } from './host-core.ts';
 
 const SENDABLE = Object.keys(HOST_SENDS).join(', ');
 

@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readBuildHosts } from '../../build/build.ts';
 import { resolveHosts } from '../../src/shared/hosts.ts';
-import { failWith, strictArgs } from '../args.ts';
-import { attachConsole, HELP, parseModeWord, showMode } from './console.ts';
+import { failWith, strictArgs } from '../shared/args.ts';
+import { attachConsole, HELP, parseModeWord, showMode } from '../shared/terminal.ts';
 import { installNativeHost } from './install.ts';
 import { HostSimulator, type ModeRule } from './simulator.ts';
 

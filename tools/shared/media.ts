@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const TMP = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tmp');
+const TMP = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp');
 
 export const MEDIA_DIR = join(TMP, 'media');
 
@@ -65,7 +65,7 @@ export function clip(spec: ClipSpec): string {
 
 /**
  * Two short H.264/AAC streams cut into 2 s HLS segments, told apart by their
- * size, from which tools/live-stream.ts serves live-style sliding playlists.
+ * size, from which tools/shared/live-stream.ts serves live-style sliding playlists.
  */
 export const liveMedia = {
   a: { dir: 'live-a', width: 320, height: 180 },

@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NATIVE_APP } from './catalogue.ts';
+import { NATIVE_APP } from '../shared/catalogue.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 

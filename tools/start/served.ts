@@ -6,7 +6,7 @@
 import { createInterface } from 'node:readline';
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import type { Session } from './session.ts';
+import type { Session } from '../gecko-sim/session.ts';
 
 export const SERVED_HELP = `commands:
   open <url>     open a page in the TV's tab
@@ -19,8 +19,8 @@ export const SERVED_HELP = `commands:
 const BACKGROUND_LINE = /content message:|FennoGecko|loginQr|iqiyi address/;
 
 export async function runServed(o: { verbose: boolean }): Promise<never> {
-  const { rebuildKeepingHosts } = await import('../build/build.ts');
-  const { startSession } = await import('./session.ts');
+  const { rebuildKeepingHosts } = await import('../../build/build.ts');
+  const { startSession } = await import('../gecko-sim/session.ts');
   const built = await rebuildKeepingHosts();
   const port = built.hosts.loopbackResourcePort;
   const headless = !process.env.DISPLAY;

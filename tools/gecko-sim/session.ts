@@ -3,16 +3,16 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { HOSTS } from '../src/shared/hosts.ts';
-import { SERVED_BACKGROUND_READY } from '../src/shared/served.ts';
-import { ResourceServer } from './host-sim/resource-server.ts';
-import { RUN_DATA } from './host-sim/catalogue.ts';
-import { installNativeHost } from './host-sim/install.ts';
-import { HostSimulator, type QueryHandler } from './host-sim/simulator.ts';
+import { HOSTS } from '../../src/shared/hosts.ts';
+import { SERVED_BACKGROUND_READY } from '../../src/shared/served.ts';
+import { ResourceServer } from './resource-server.ts';
+import { RUN_DATA } from '../shared/catalogue.ts';
+import { installNativeHost } from './install.ts';
+import { HostSimulator, type QueryHandler } from './simulator.ts';
 import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
-import { SiteServer } from './sites.ts';
+import { SiteServer } from '../shared/sites.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface SessionOptions {
   /** The unpacked extension folder, or the packed .xpi (default dist/tv-web). */

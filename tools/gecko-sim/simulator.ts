@@ -6,13 +6,13 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import { rm } from 'node:fs/promises';
-import { asRecord, PAGE_HELLO, type HostMessage } from './catalogue.ts';
+import { asRecord, PAGE_HELLO, type HostMessage } from '../shared/catalogue.ts';
 import { LineDecoder, RAW_KEY } from './framing.ts';
-import { HostCore, HTTP_SERVICES, type HostOptions, type Outcome } from './host.ts';
+import { HostCore, HTTP_SERVICES, type HostOptions, type Outcome } from '../shared/host-core.ts';
 import { HOSTS } from '../../src/shared/hosts.ts';
 
-export type { HostEvent, HostMessage } from './catalogue.ts';
-export type { Answer, ModeRule, Resolver, WaitOptions } from './host.ts';
+export type { HostEvent, HostMessage } from '../shared/catalogue.ts';
+export type { Answer, ModeRule, Resolver, WaitOptions } from '../shared/host-core.ts';
 
 export interface SimulatorOptions extends HostOptions {
   /** Unix socket the relay process connects to. */

@@ -6,12 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { rebuildKeepingHosts } from '../../build/build.ts';
-import { failWith } from '../args.ts';
-import { MODE_ANSWER } from '../host-sim/catalogue.ts';
-import { attachConsole, showMode } from '../host-sim/console.ts';
-import { ensureMedia, MEDIA_DIR } from '../media.ts';
-import type { Evaluation, Injection, Refusal, Served } from './host.ts';
-import { startWebViewSession, type WebViewSession } from './session.ts';
+import { failWith } from '../shared/args.ts';
+import { MODE_ANSWER } from '../shared/catalogue.ts';
+import { attachConsole, showMode } from '../shared/terminal.ts';
+import { ensureMedia, MEDIA_DIR } from '../shared/media.ts';
+import type { Evaluation, Injection, Refusal, Served } from '../webview-sim/host.ts';
+import { startWebViewSession, type WebViewSession } from '../webview-sim/session.ts';
 import { webViewHost } from '../console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../console/server.ts';
 
@@ -53,7 +53,7 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
       headless: !process.env.DISPLAY,
       handleSignals: false,
     });
-    s.sites.static(demoHost, join(ROOT, 'tools', 'demo'), '/demo/');
+    s.sites.static(demoHost, join(ROOT, 'tools', 'start', 'demo'), '/demo/');
     if (haveMedia) s.sites.static(demoHost, MEDIA_DIR, '/media/');
   } catch (err) {
     if (stopping) return new Promise<never>(() => {});

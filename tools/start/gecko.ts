@@ -1,0 +1,137 @@
+// `npm start`: the GeckoView mode. Builds, starts the host simulator and
+// Firefox ESR with the extension (headless without a display), opens the demo
+// page in the video mode and prints what the host receives and answers.
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { failWith } from '../shared/args.ts';
+import type { Session } from '../gecko-sim/session.ts';
+import type { ConsoleServer } from '../console/server.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** Runs until "quit", the end of the input or a signal, then exits the process. */
+export async function runGecko(opts: { verbose: boolean }): Promise<never> {
+  const { verbose } = opts;
+  // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.
+  // A terminal's Ctrl-C reaches this process twice (directly and forwarded by npm): the second does nothing.
+  const run: { starting?: Promise<Session>; remote?: ConsoleServer } = {};
+  let stopping = false;
+  async function stop(): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    await run.remote?.close().catch(() => {});
+    const s = await run.starting?.catch(() => undefined);
+    if (s) {
+      // Closing waits for Firefox; one that hangs is killed so the temporary folders still go.
+      const limit = setTimeout(() => {
+        s.browser.process()?.kill('SIGKILL');
+        rmSync(s.home, { recursive: true, force: true });
+        process.exit(1);
+      }, 15000);
+      try {
+        await s.close();
+      } catch (err) {
+        console.log((err as Error).message);
+      }
+      clearTimeout(limit);
+    }
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  /** One start-up step: its failure ends the command, unless it failed because we are stopping. */
+  function step<T>(p: Promise<T>): Promise<T> {
+    return p.then(
+      (v) => (stopping ? new Promise<never>(() => {}) : v),
+      (err) => (stopping ? new Promise<never>(() => {}) : failWith('start', err)),
+    );
+  }
+
+  // Loaded only now, so that a Ctrl-C while they load is already handled.
+  const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
+    await step(
+      Promise.all([
+        import('../../build/build.ts'),
+        import('../shared/catalogue.ts'),
+        import('../shared/terminal.ts'),
+        import('../gecko-sim/firefox.ts'),
+        import('../shared/media.ts'),
+        import('../gecko-sim/session.ts'),
+        import('../console/server.ts'),
+        import('../console/host.ts'),
+      ]),
+    );
+
+  const built = await step(rebuildKeepingHosts());
+  const DEMO_HOST = built.hosts.productWebHost;
+  const DEMO_URL = `https://${DEMO_HOST}/demo/index.html`;
+  let haveMedia = true;
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    ensureMedia();
+  } catch {
+    haveMedia = false;
+    console.log('ffmpeg not found: the demo page has no video (apt-get install ffmpeg)');
+  }
+  if (stopping) await new Promise(() => {});
+
+  const headless = !process.env.DISPLAY;
+  run.starting = startSession({ headless, handleSignals: false });
+  const s = await step(run.starting);
+  s.sites.static(DEMO_HOST, join(ROOT, 'tools', 'start', 'demo'), '/demo/');
+  if (haveMedia) s.sites.static(DEMO_HOST, MEDIA_DIR, '/media/');
+  // As the TV host: on-demand pages are cast in the video mode; "mode" changes it from the next page on.
+  s.sim.defaultMode = MODE_ANSWER.video;
+
+  // The TV shows one page at a time: every page opens in this one tab, so each
+  // line is marked with the page (the load) it comes from.
+  let tab: Page | undefined;
+  const pageLine = attachConsole(s.sim, {
+    verbose,
+    tagPages: true,
+    open: (url) => show(url),
+    reload: () => show(tab?.url() ?? DEMO_URL),
+    onQuit: () => void stop(),
+  });
+
+  function watch(page: Page): void {
+    // An evaluated script that throws is reported by the page adapter's console.error, with the error's own message.
+    onConsoleEntry(s.browser, page, (e) => {
+      if (e.type === 'javascript') pageLine(`page error: ${e.text}`);
+      else if (verbose || e.level === 'error') pageLine(`console.${e.method ?? e.level}: ${e.text}`);
+      if (e.type === 'javascript' || e.level === 'error') run.remote?.pageLine('error', e.text);
+    });
+  }
+
+  async function show(url: string): Promise<void> {
+    s.sim.pageUrl = url;
+    try {
+      if (!tab) {
+        tab = await s.newPage();
+        watch(tab);
+      }
+      await tab.goto(url, { waitUntil: 'domcontentloaded', timeout: 15000 });
+    } catch (err) {
+      if (stopping) return;
+      const message = (err as Error).message.split('\n')[0];
+      throw new Error(/timeout/i.test(message) ? `${url} did not load within 15 s` : `${url}: ${message}`, { cause: err });
+    }
+  }
+
+  // The phone's side as a web page over the same simulator.
+  run.remote = await step(startConsoleServer({ host: simulatorHost(s.sim, { open: show }), productWebHost: DEMO_HOST }));
+
+  console.log(`Firefox ESR${headless ? ' (headless)' : ''} with dist/tv-web; host simulator serving dist/tv-web-seed`);
+  console.log(`remote console: ${run.remote.url}  (this machine only; the address carries this run's token)`);
+  console.log(
+    `opening ${DEMO_URL} in the video mode; type "help" for host commands, "quit" to stop` +
+      (verbose ? '' : ' (repeating reports are folded: npm start -- --verbose shows every line)'),
+  );
+  await show(DEMO_URL).catch((err: Error) => {
+    if (!stopping) console.log(`open failed: ${err.message}`);
+  });
+  return new Promise<never>(() => {});
+}
