@@ -236,10 +236,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 
   const baseDefines: Record<string, string> = {
     __HOST_OVERRIDES__: JSON.stringify(hosts),
-    __HLS_INTEGRITY__: JSON.stringify(integrity),
     __MAPPING_TABLES__: JSON.stringify(tables),
     __BACKGROUND_VARIANT__: JSON.stringify(opts.variant ?? ''),
-    __TOOLKIT_SERVED__: 'false',
     ...VUE_DEFINES,
   };
 

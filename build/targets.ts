@@ -93,7 +93,6 @@ const SEED_TOOLKIT = ['js/dom.js', 'js/common.js'];
 
 const BUILTIN = { __TOOLKIT_COPY__: '"builtin"' };
 const DELIVERED = { __TOOLKIT_COPY__: '"delivered"' };
-const SERVED_TOOLKIT = { __TOOLKIT_COPY__: '"delivered"', __TOOLKIT_SERVED__: 'true' };
 const SERVED_START = 'src/extension-pages/served-start';
 /** The start page's icon font, made at build time from these SVG icons (see build/icon-font.ts). */
 export const ICONS_DIR = 'src/delivered/served-start/icons';
@@ -189,7 +188,7 @@ export const TARGETS: Target[] = [
   // --- what its loopback resource server answers under /tv-web/ (site scripts: see build.ts) ---
   { kind: 'script', tree: 'tv-extend-web', out: 'js/load_detailx.js', src: 'src/content/served-page-loader.entry.ts' },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
-  { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: SERVED_TOOLKIT },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/delivered/served-toolkit.entry.ts', defines: DELIVERED },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'copy', tree: 'tv-extend-web', out: 'css/my.css', src: 'src/css/my.css' },

@@ -17,8 +17,6 @@ export interface ContentApiDeps {
   realm: PageRealm;
   /** Address that relative request addresses are resolved against (a content script's XHR needs absolute ones). */
   baseUrl(): string;
-  /** Port of the host's loopback query service. */
-  queryPort: number;
   /** The key of the bridge's port: it tells the header hook which page a request with pseudo-headers is for. */
   bridgeKey?(): string | undefined;
   Xhr?: typeof XMLHttpRequest;
@@ -40,9 +38,45 @@ function parseHeaderText(text: string | undefined): Record<string, unknown> {
   return map as Record<string, unknown>;
 }
 
-export function createContentApi(deps: ContentApiDeps): ContentApi {
-  const { common, queryByService, ajax } = apiParts(deps);
-  return { ...common, queryByService, ajax };
+/** `queryPort`: port of the host's loopback query service. */
+export function createContentApi(deps: ContentApiDeps & { queryPort: number }): ContentApi {
+  const { realm } = deps;
+  const { common, request } = apiParts(deps);
+  return {
+    ...common,
+    queryByService(service, param) {
+      // The host reads `param` as raw text; the service name is one path segment.
+      const text = param === undefined || param === null ? '' : String(param);
+      const url = `http://127.0.0.1:${deps.queryPort}/service/${encodeURIComponent(String(service))}?param=${text}`;
+      const p = request('GET', url, {}).then((out) => {
+        if (!out.ok) throw new Error(out.error);
+        const answer: unknown = JSON.parse(out.text);
+        if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
+        return (answer as { data?: unknown }).data;
+      });
+      // No answer, an error status, an answer that is not JSON: all the same to the caller.
+      return realm.promise(
+        p.catch(() => {
+          throw FAILED;
+        }),
+      );
+    },
+
+    ajax(opts) {
+      const p = (async () => {
+        const url = String(opts?.url ?? '');
+        const method = String(opts?.type ?? 'GET').toUpperCase();
+        const headers: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(opts?.headers ?? {})) headers[k] = v;
+        const data = opts?.data;
+        const body = data === undefined || data === null || data === '' ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
+        const out = await request(method, url, headers, method === 'GET' || method === 'HEAD' ? undefined : body);
+        if (!out.ok) throw new Error(out.error);
+        return JSON.parse(out.text) as unknown;
+      })();
+      return realm.promise(p);
+    },
+  };
 }
 
 /**
@@ -152,41 +186,7 @@ function apiParts(deps: ContentApiDeps) {
     ),
   };
 
-  const rest: Pick<ContentApi, 'queryByService' | 'ajax'> = {
-    queryByService(service, param) {
-      // The host reads `param` as raw text; the service name is one path segment.
-      const text = param === undefined || param === null ? '' : String(param);
-      const url = `http://127.0.0.1:${deps.queryPort}/service/${encodeURIComponent(String(service))}?param=${text}`;
-      const p = request('GET', url, {}).then((out) => {
-        if (!out.ok) throw new Error(out.error);
-        const answer: unknown = JSON.parse(out.text);
-        if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
-        return (answer as { data?: unknown }).data;
-      });
-      // No answer, an error status, an answer that is not JSON: all the same to the caller.
-      return realm.promise(
-        p.catch(() => {
-          throw FAILED;
-        }),
-      );
-    },
-
-    ajax(opts) {
-      const p = (async () => {
-        const url = String(opts?.url ?? '');
-        const method = String(opts?.type ?? 'GET').toUpperCase();
-        const headers: Record<string, unknown> = {};
-        for (const [k, v] of Object.entries(opts?.headers ?? {})) headers[k] = v;
-        const data = opts?.data;
-        const body = data === undefined || data === null || data === '' ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
-        const out = await request(method, url, headers, method === 'GET' || method === 'HEAD' ? undefined : body);
-        if (!out.ok) throw new Error(out.error);
-        return JSON.parse(out.text) as unknown;
-      })();
-      return realm.promise(p);
-    },
-  };
-  return { common, syncText, ...rest };
+  return { common, syncText, request };
 }
 
 export function createBrowserBridge(getURL: (path: string) => string): BrowserBridge {

@@ -2,113 +2,159 @@
 // On web pages it runs as a content script beside the page's own scripts; in
 // the extension's own pages (live.html, live_com.html, tv.html) it is an
 // ordinary page script and its globals are the page's.
-import { HOSTS } from '../shared/hosts.ts';
+//
+// Every bridge has the port, the page's objects behind the cast-mode doors,
+// the seam to the page loader and the host services. What else a bridge
+// does is given to it as capabilities by its entry (gecko-bridge.ts for the
+// extension, served-bridge.ts for the served-resource extension).
 import { SVC, TEXT } from '../shared/services.ts';
 import { WIN } from '../shared/window-messages.ts';
 import { type PortMessage } from '../shared/records.ts';
-import { createElementLoader } from '../shared/element-loader.ts';
-import { createBrowserBridge, createContentApi, createServedContentApi } from './content-api.ts';
-import { createCastDoors } from './doors.ts';
-import { createEarlyReads } from './early-reads.ts';
+import type { BrowserBridge, ContentApi, ElementLoader, ServedContentApi } from '../shared/page-globals.ts';
+import { SEAM, type BridgeSeam, type SeamGlobals } from './bridge-seam.ts';
+import { createBrowserBridge, type ContentApiDeps } from './content-api.ts';
+import { createCastDoors, type CastDoors } from './doors.ts';
+import { createEarlyReads, type EarlyReads } from './early-reads.ts';
 import { createHostServices } from './host-services.ts';
-import { createModeChannel } from './mode-channel.ts';
-import { sameRealm, webPageRealm } from './realm.ts';
-import { createRemoteInputBridge } from './remote-input.ts';
+import { createModeChannel, type ModeChannel } from './mode-channel.ts';
+import { sameRealm, webPageRealm, type PageRealm } from './realm.ts';
 import { watchReplies } from './reply-watch.ts';
-import { listenBridgeRequests } from './window-relay.ts';
-import { keepHandoff, listenHandoffs, placeHandoff, type HandoffStore } from './zap-handoff.ts';
 
-export const VELTO_VERSION = '20';
+type Send = (msg: PortMessage) => void;
 
-/** Host services the served-resource extension's bridge acts on; it ignores every other. */
-export const SERVED_SERVICES: ReadonlySet<string> = new Set([SVC.sessionStorage, SVC.ctrl, SVC.loginQr, SVC.click, SVC.app]);
-
-export interface ContentBridgeOptions {
-  /**
-   * The served-resource extension (js/base of dist/tv-extend): `_api` reads
-   * the loopback resource server on this port (no loopback query service,
-   * no `ajax`), `_tvLoadRes` also takes text; no GeckoView flags, no
-   * default `_data`, no remote input, no page requests for the host, and
-   * only the host services of SERVED_SERVICES.
-   */
-  served?: { resourcePort: number };
+/** `_api` as a bridge offers it, and how the page loader opens its cross-origin readers. */
+export interface PageApi {
+  api: ContentApi | ServedContentApi;
+  openSiteReaders(): void;
 }
 
-export function startContentBridge(opts: ContentBridgeOptions = {}): void {
-  const { served } = opts;
-  const g = globalThis as unknown as Record<string, any>;
+/** What a bridge's capabilities are given. */
+export interface BridgePage {
+  win: Window;
+  /** The bridge's own globals (the page's in the extension's pages). */
+  g: Record<string, unknown>;
+  /** One of the extension's own pages. */
+  ownPage: boolean;
+  /** Sends a page's request on the content port (an early read may answer it instead). */
+  send: Send;
+  /** Whether the page is cast (or one of ours). */
+  isCast(): boolean;
+}
+
+export interface BridgeCapabilities {
+  /** `_api`, on the bridge's requests. */
+  api(deps: ContentApiDeps, ownPage: boolean): PageApi;
+  /** `_tvLoadRes`. */
+  elementLoader(doc: Document): ElementLoader;
+  /** Only these host services are acted on; every one when absent. */
+  services?: ReadonlySet<string>;
+  /** Globals for the page's scripts: `first` before the bridge's objects, `last` once everything is in place. */
+  flags?: { first: Record<string, unknown>; last: Record<string, unknown> };
+  /** The phone as the page's keyboard. */
+  remoteInput?(send: Send, doc: Document): { handle(command: unknown): void };
+  /** A channel's hand-over record from the background, for this page. */
+  placeHandoff?(win: Window, data: unknown): void;
+  /** What else the bridge does once its port is open: page requests, zapping, defaults. */
+  extras?(page: BridgePage): void;
+}
+
+/** The port to the background, opened again when a page comes back from the back-forward cache. */
+interface Link {
+  port?: browser.runtime.Port;
+  key?: string;
+}
+
+export function startContentBridge(caps: BridgeCapabilities): void {
+  const g = globalThis as unknown as Record<string, unknown>;
   const extBase = browser.runtime.getURL('');
   const ownPage = location.href.startsWith(extBase);
   // Without the engine's copying helpers a web page gets nothing (the doors stay shut).
   const realm = ownPage ? sameRealm(window) : webPageRealm(window);
 
-  // 1. Flags (`_tvIsGec` comes last, once everything below is in place).
-  if (!served) {
-    g._tvIsApp = false;
-    g._tvIsGecko = true;
-    g._velto_version = VELTO_VERSION;
-  }
+  // `last` comes last, once everything below is in place.
+  if (caps.flags) Object.assign(g, caps.flags.first);
 
-  // 2. The bridge's objects. The port is opened below; `message` needs it only when called.
-  const link: { port?: browser.runtime.Port; key?: string } = {};
-  const send = (msg: PortMessage) => {
+  // The port is opened below; `send` needs it only when called.
+  const link: Link = {};
+  const send: Send = (msg) => {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
   // A page's read of a file that the page loader has already asked for takes that answer.
   const earlyReads = createEarlyReads(send, (reply) => window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*'));
-  const fromPage = (msg: PortMessage) => {
+  const fromPage: Send = (msg) => {
     if (!earlyReads.take(msg)) send(msg);
   };
-  if (!served) g.__fennoEarlyRead = earlyReads.start;
-  const apiDeps = { send: fromPage, realm, baseUrl: () => location.href, queryPort: HOSTS.loopbackQueryPort, bridgeKey: () => link.key };
-  // The served extension's cross-origin readers: open in our own pages, and on a site's page once its loader says so.
-  let readersOpen = ownPage;
-  const api = served
-    ? createServedContentApi({ ...apiDeps, resourcePort: served.resourcePort, readersOpen: () => readersOpen })
-    : createContentApi(apiDeps);
-  if (served) g.__fennoOpenSiteReaders = () => void (readersOpen = true);
-  const browserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
-  g._browser = browserBridge;
-  g._tvLoadRes = served ? createElementLoader(document, { inline: true }) : createElementLoader(document);
-  g._api = api;
-
-  // 3. The page's own scripts get `_api` and `_browser` once the page is cast (always in our own pages).
-  const doors = createCastDoors(realm, { _api: api, _browser: browserBridge });
-  g.__fennoOpenCastDoors = () => doors.open();
-  // The page loader's mode request, answered inside the extension.
+  const { doors, pageApi } = placePageObjects(g, realm, caps, { send: fromPage, realm, link, ownPage });
   const modeChannel = createModeChannel(send);
-  if (!served) g.__fennoAskMode = modeChannel.ask;
+  leaveSeam(g, doors, modeChannel, earlyReads, pageApi);
 
-  // The phone as the page's keyboard, and the host services (the background's key for this port first).
-  const remoteInput = served ? undefined : createRemoteInputBridge(send, document);
-  const replies = watchReplies(window);
-  const services = createHostServices({
+  const onPortMessage = portHandler(link, caps, {
     win: window,
     realm,
     own: g,
-    remoteInput,
+    remoteInput: caps.remoteInput?.(send, document),
     modeAnswers: modeChannel,
     earlyReads,
     isCast: () => doors.isOpen,
-    only: served ? SERVED_SERVICES : undefined,
-    onReplyPosted: replies.posted,
+    only: caps.services,
+    onReplyPosted: watchReplies(window).posted,
   });
-  // The engine builds `browser.storage` for a page on first use: only pages that zap pay for it.
-  const handoffStore: HandoffStore = { set: (items) => (browser.storage.local as unknown as HandoffStore).set(items) };
-  const onPortMessage = (msg: PortMessage) => {
+  openLink(link, onPortMessage);
+  send({ service: SVC.test, data: TEXT.testFromContent });
+
+  caps.extras?.({ win: window, g, ownPage, send: fromPage, isCast: () => doors.isOpen });
+  if (caps.flags) Object.assign(g, caps.flags.last);
+}
+
+/** `_browser`, `_tvLoadRes` and `_api`, and the doors through which a cast page's own scripts get the first and the last. */
+function placePageObjects(
+  g: Record<string, unknown>,
+  realm: PageRealm,
+  caps: BridgeCapabilities,
+  d: { send: Send; realm: PageRealm; link: Link; ownPage: boolean },
+): { doors: CastDoors; pageApi: PageApi } {
+  const pageApi = caps.api({ send: d.send, realm, baseUrl: () => location.href, bridgeKey: () => d.link.key }, d.ownPage);
+  const browserBridge: BrowserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
+  g._browser = browserBridge;
+  g._tvLoadRes = caps.elementLoader(document);
+  g._api = pageApi.api;
+  return { doors: createCastDoors(realm, { _api: pageApi.api, _browser: browserBridge }), pageApi };
+}
+
+function leaveSeam(g: Record<string, unknown>, doors: CastDoors, modeChannel: ModeChannel, earlyReads: EarlyReads, pageApi: PageApi): void {
+  const seam: BridgeSeam = {
+    openCastDoors: () => doors.open(),
+    askMode: modeChannel.ask,
+    earlyRead: earlyReads.start,
+    openSiteReaders: pageApi.openSiteReaders,
+  };
+  (g as SeamGlobals)[SEAM] = seam;
+}
+
+/** What comes on the content port: the port's key, a channel's hand-over record, or a host service. */
+function portHandler(link: Link, caps: BridgeCapabilities, deps: Parameters<typeof createHostServices>[0]): (msg: PortMessage) => void {
+  const services = createHostServices(deps);
+  return (msg) => {
     if (msg?.service === SVC.bridgeKey) {
       if (typeof msg.data === 'string') link.key = msg.data;
       return;
     }
     if (msg?.service === SVC.zapHandoff) {
-      if (!served) placeHandoff(window, msg.data);
+      caps.placeHandoff?.(window, msg.data);
       return;
     }
     services(msg);
   };
+}
 
-  // 4. The content port.
+/**
+ * The content port. A hidden page (the back-forward cache included) lets its
+ * port go: the background then knows this document is no longer shown, and
+ * its cast state there ends. Shown again from the cache, the page connects a
+ * new port, which the background does not count as cast.
+ */
+function openLink(link: Link, onPortMessage: (msg: PortMessage) => void): void {
   const connect = () => {
     const port = browser.runtime.connect({ name: TEXT.portName });
     link.port = port;
@@ -116,11 +162,6 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     port.onMessage.addListener(onPortMessage as (m: object) => void);
   };
   connect();
-  send({ service: SVC.test, data: TEXT.testFromContent });
-  // A hidden page (the back-forward cache included) lets its port go: the
-  // background then knows this document is no longer shown, and its cast
-  // state there ends. Shown again from the cache, the page connects a new
-  // port, which the background does not count as cast.
   window.addEventListener('pagehide', (e) => {
     if (!e.isTrusted || !link.port) return;
     link.port.disconnect();
@@ -131,26 +172,4 @@ export function startContentBridge(opts: ContentBridgeOptions = {}): void {
     if (!e.isTrusted || !(e as PageTransitionEvent).persisted || link.port) return;
     connect();
   });
-
-  // 5. Page requests for the host.
-  if (!served) listenBridgeRequests({ win: window, send: fromPage, isOpen: () => doors.isOpen });
-
-  if (!served && g._data === undefined) {
-    g._data = {
-      hzChoose(id: string, name: string) {
-        document.getElementById(String(id))?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-        localStorage.setItem('chooseHz', String(id));
-        localStorage.setItem('chooseHzName', String(name));
-      },
-    };
-  }
-
-  // A channel opened by zapping learns where it stands in the directory.
-  if (!served) {
-    if (ownPage) g._tvZapHandoff = (text: string) => keepHandoff(handoffStore, text);
-    else listenHandoffs(window, handoffStore, () => doors.isOpen);
-  }
-
-  // 8.
-  if (!served) g._tvIsGec = true;
 }

@@ -72,7 +72,7 @@ const HANDLERS: [string, Handler][] = [
       if (!d.isCast()) return;
       const rec = readRecord(data);
       const fn = d.realm.page._loginQr;
-      if (rec && typeof fn === 'function') fn(rec.url, rec.type);
+      if (rec && typeof fn === 'function') fn(rec.url as string, rec.type as string);
     },
   ],
   [

@@ -5,19 +5,14 @@
 import { adapterScript, DELIVERED_TOOLKIT, MAPPING_FILE, matchRow, tvPath, type InPageConfig, type MappingTables } from '../shared/mapping.ts';
 import { LIMIT_MS, MODE, readMode, SVC, type CastMode } from '../shared/services.ts';
 import { scriptModeMsgId } from '../shared/msg-ids.ts';
-import { replyOutcome, type ModeReply } from '../shared/records.ts';
-import type { EarlyReads } from './early-reads.ts';
+import { replyOutcome } from '../shared/records.ts';
+import { readSeam, type SeamGlobals } from './bridge-seam.ts';
 import { PAGE_LOADER_LOG } from './texts.ts';
 
-export interface LoaderGlobals {
+export interface LoaderGlobals extends SeamGlobals {
   _tvload?: boolean;
   _browser: { getURL(path: string): string };
   _tvLoadRes: { js(url: string): void; css(url: string): void; jsBottom(url: string): void };
-  /** The content bridge's mode request (see mode-channel.ts). */
-  __fennoAskMode?: (msgId: string, onAnswer: (reply: ModeReply) => void) => () => void;
-  __fennoOpenCastDoors?: () => boolean;
-  /** The content bridge's early reads (see early-reads.ts). */
-  __fennoEarlyRead?: EarlyReads['start'];
 }
 
 const VERSION_QUERY = '?v=x';
@@ -38,8 +33,9 @@ export function requestMode(g: LoaderGlobals): Promise<CastMode | ''> {
       resolve('');
     }, LIMIT_MS.mode);
     try {
-      if (typeof g.__fennoAskMode !== 'function') throw new Error('the content bridge did not start');
-      cancel = g.__fennoAskMode(msgId, (reply) => {
+      const seam = readSeam(g);
+      if (!seam) throw new Error('the content bridge did not start');
+      cancel = seam.askMode(msgId, (reply) => {
         clearTimeout(timer);
         resolve(readMode(reply?.script));
       });
@@ -81,8 +77,9 @@ function appendAdapter(g: LoaderGlobals, doc: Document): Promise<void> {
  * the in-page loader asks for its own.
  */
 export function startEarlyReads(g: LoaderGlobals, mode: CastMode, address: string, tables: MappingTables, page: { initVideoPage?: unknown }): void {
-  const read = g.__fennoEarlyRead;
-  if (typeof read !== 'function') return;
+  const seam = readSeam(g);
+  if (!seam) return;
+  const read = seam.earlyRead;
   const toolkit = typeof page.initVideoPage !== 'function';
   const adapter = (path: string | undefined) => {
     if (typeof path === 'string' && path !== '') read(SVC.readDynamicScript, adapterScript(path));
@@ -121,7 +118,7 @@ export async function runPageLoader(g: LoaderGlobals, inPageLoader: string, tabl
   }
 
   // Page scripts get `_api`/`_browser` and a relay for their requests only from here on.
-  if (g.__fennoOpenCastDoors?.() !== true) {
+  if (readSeam(g)?.openCastDoors() !== true) {
     console.error(PAGE_LOADER_LOG.doorsShut);
     return;
   }

@@ -2,7 +2,7 @@
 // web pages (Firefox Xray wrappers), and in one context in the extension's own
 // pages. Everything the bridge hands to page scripts goes through this seam.
 
-export type PageWindow = Window & Record<string, any>;
+import type { PageWindow } from '../shared/page-globals.ts';
 
 export interface PageRealm {
   /** True in the extension's own pages: one context, plain globals. */
@@ -61,7 +61,10 @@ export function webPageRealm(win: Window): PageRealm {
 export function xrayRealm(win: Window): PageRealm {
   const page = win.wrappedJSObject as PageWindow;
   const clone = <T>(v: T): T => (v !== null && typeof v === 'object' ? (cloneInto!(v, win) as T) : v);
-  const error = (m: string): Error => new page.Error(m);
+  // The page's own constructors: what the bridge builds from them belongs to the page.
+  const PageError = page.Error as ErrorConstructor;
+  const PagePromise = page.Promise as PromiseConstructor;
+  const error = (m: string): Error => new PageError(m);
   return {
     own: false,
     page,
@@ -69,7 +72,7 @@ export function xrayRealm(win: Window): PageRealm {
     error,
     // A promise made in the content script is opaque to the page: build the page's own.
     promise: <T>(p: Promise<T>): Promise<T> =>
-      new page.Promise(
+      new PagePromise(
         exportFunction!((resolve: (v: T) => void, reject: (e: unknown) => void) => {
           p.then(
             (v) => resolve(clone(v)),

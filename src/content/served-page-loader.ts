@@ -7,14 +7,13 @@
 import { matchRow, type MappingRow } from '../shared/mapping.ts';
 import type { InlineElementLoader, ServedContentApi } from '../shared/page-globals.ts';
 import { SERVED_BASE_SCRIPTS, SERVED_STYLE, servedSiteScript } from '../shared/served.ts';
+import { readSeam, type SeamGlobals } from './bridge-seam.ts';
 import { SERVED_LOG } from './texts.ts';
 
-export interface ServedLoaderGlobals {
+export interface ServedLoaderGlobals extends SeamGlobals {
   _tvload?: boolean;
   _api?: Pick<ServedContentApi, 'getCss' | 'getJs'>;
   _tvLoadRes?: Pick<InlineElementLoader, 'jsC' | 'loadCssCode'>;
-  __fennoOpenCastDoors?: () => boolean;
-  __fennoOpenSiteReaders?: () => void;
 }
 
 /** The resource paths a page gets, in order: the style sheet first. */
@@ -29,12 +28,13 @@ export function runServedPageLoader(g: ServedLoaderGlobals, table: readonly Mapp
   const api = g._api;
   const res = g._tvLoadRes;
   // The page's scripts get `_api` and `_browser` from here on.
-  if (!api || !res || g.__fennoOpenCastDoors?.() !== true) {
+  const seam = readSeam(g);
+  if (!api || !res || seam?.openCastDoors() !== true) {
     console.error(SERVED_LOG.doorsShut);
     return false;
   }
   // Only a site's own page may read other addresses: the fallback script's pages are any page at all.
-  if (matchRow(table, address)) g.__fennoOpenSiteReaders?.();
+  if (matchRow(table, address)) seam.openSiteReaders();
   const { style, scripts } = servedResources(address, table);
   // A resource the server does not deliver arrives as "500" and goes in as it is: a script that does nothing.
   res.loadCssCode(api.getCss(style));

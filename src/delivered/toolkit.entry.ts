@@ -1,4 +1,5 @@
-// Delivered copy of the page toolkit (js/common of the delivered script tree).
+// Delivered copy of the page toolkit (js/common of the delivered script tree): it reaches the host through the page bridge.
 import { installToolkit } from '../toolkit/index.ts';
+import { pageBridge } from '../toolkit/transport.ts';
 
-installToolkit(window);
+installToolkit(window, pageBridge);

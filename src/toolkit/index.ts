@@ -26,6 +26,7 @@ import { VideoStallDetector } from './stall.ts';
 import { decodeUnicodeBase64, extractDomain } from './text.ts';
 import { TV_MSG } from './texts.ts';
 import { createTvFunc } from './tvfunc.ts';
+import type { TransportFor } from './transport.ts';
 
 export interface Toolkit {
   tvFunc: TvFunc;
@@ -35,7 +36,7 @@ export interface Toolkit {
   initVideoPage?: ReturnType<typeof createInitVideoPage>;
 }
 
-export function installToolkit(win: Window = window): Toolkit {
+export function installToolkit(win: Window, transport: TransportFor): Toolkit {
   const w = win as PageWindow;
   // Adapters use the DOM utility under this name.
   if (w.$dom !== undefined) w.$$ = w.$dom;
@@ -48,7 +49,7 @@ export function installToolkit(win: Window = window): Toolkit {
 
   const layer = __TOOLKIT_COPY__ === 'delivered' ? createLayer(w) : undefined;
   const notifier = (): Notifier | undefined => layer ?? (w._layer as Notifier | undefined);
-  const apiX = createApiX(w, notifier);
+  const apiX = createApiX(w, notifier, transport(w));
   const tvFunc = createTvFunc(w, { apiX, layer: notifier });
   const kit: Toolkit = { tvFunc, apiX };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEarlyReads } from '../../../src/content/early-reads.ts';
+import { seamOf } from './seam.ts';
 import { startEarlyReads, type LoaderGlobals } from '../../../src/content/page-loader.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
 import type { PortMessage, ReplyRecord } from '../../../src/shared/records.ts';
@@ -54,7 +55,7 @@ describe('the page loader starts the reads the in-page loader will make', () => 
   const TABLES = DEFAULT_TABLES();
   function run(mode: 'video.user.js' | 'tv.user.js', address: string, page: Record<string, unknown> = {}) {
     const f = setup();
-    const g = { __fennoEarlyRead: f.reads.start } as unknown as LoaderGlobals;
+    const g = { ...seamOf({ earlyRead: f.reads.start }) } as LoaderGlobals;
     startEarlyReads(g, mode, address, TABLES, page);
     return { ...f, files: () => f.sent.map((m) => `${m.service} ${m.path}`) };
   }

@@ -12,6 +12,7 @@ import { installToolkit } from '../../../src/toolkit/index.ts';
 import { readAppEvent } from '../../../tools/shared/catalogue.ts';
 import { media } from '../toolkit/helpers.ts';
 import { castWorld, plainHost, type World } from './world.ts';
+import { pageBridge } from '../../../src/toolkit/transport.ts';
 
 const HOURS = 6;
 const MINUTE = 60_000;
@@ -58,7 +59,7 @@ describe(`a cast page left for ${HOURS} simulated hours`, () => {
     document.body.innerHTML = PAGE;
     media(document.querySelector('video')!, { readyState: 4, duration: 3600 });
     vi.stubGlobal('__TOOLKIT_COPY__', 'delivered');
-    installToolkit(window);
+    installToolkit(window, pageBridge);
     runAdapter(mgtv, window as never);
     const w = window as any;
     await vi.advanceTimersByTimeAsync(MINUTE);

@@ -9,6 +9,8 @@ import { vi } from 'vitest';
 import { startBackground } from '../../../src/background/start.ts';
 import type { RelayState } from '../../../src/background/relay.ts';
 import { startContentBridge } from '../../../src/content/content-bridge.ts';
+import { GECKO_BRIDGE } from '../../../src/content/gecko-bridge.ts';
+import { readSeam } from '../../../src/content/bridge-seam.ts';
 import { requestMode, type LoaderGlobals } from '../../../src/content/page-loader.ts';
 import { installDynamicLoader } from '../../../src/page/dynamic-loader.ts';
 import { installGeckoAdapter, type GeckoAdapter } from '../../../src/page/gecko-adapter.ts';
@@ -229,7 +231,7 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
   vi.stubGlobal('cloneInto', (obj: unknown) => obj);
   (window as any).wrappedJSObject = window;
 
-  startContentBridge();
+  startContentBridge(GECKO_BRIDGE);
   const g = window as unknown as LoaderGlobals;
   const modeAnswer = requestMode(g);
   // A task scheduled during a fake tick comes 1 ms later: ten hops in 10 ms.
@@ -238,7 +240,7 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
   };
   await settle();
   const mode = await modeAnswer;
-  if (mode !== 'video.user.js' || g.__fennoOpenCastDoors?.() !== true) throw new Error(`the page was not cast (mode "${mode}")`);
+  if (mode !== 'video.user.js' || readSeam(g)?.openCastDoors() !== true) throw new Error(`the page was not cast (mode "${mode}")`);
   installDynamicLoader(window);
   const adapter = installGeckoAdapter(window);
   if (!adapter) throw new Error('the page adapter did not start');

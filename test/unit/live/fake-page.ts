@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import { createApiX } from '../../../src/toolkit/api.ts';
 import type { StreamPlayerConfig } from '../../../src/shared/stream-player.ts';
+import { pageBridge } from '../../../src/toolkit/transport.ts';
 
 export interface FakePlayer {
   config: StreamPlayerConfig;
@@ -34,7 +35,7 @@ export function fakePage(href: string, opts: { answers?: string[]; player?: bool
     sessionStorage: { getItem: () => null },
     _fennoBridge: bridge,
   };
-  win._apiX = createApiX(win as any, () => undefined);
+  win._apiX = createApiX(win as any, () => undefined, pageBridge(win as any));
   if (opts.player !== false) {
     win.HlsJsPlayer = class {
       readonly config: StreamPlayerConfig;

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestMode, runPageLoader, type LoaderGlobals } from '../../../src/content/page-loader.ts';
 import { createModeChannel, type ModeChannel } from '../../../src/content/mode-channel.ts';
+import { SEAM } from '../../../src/content/bridge-seam.ts';
+import { seamOf } from '../content/seam.ts';
 import { DEFAULT_TABLES, HLS_URL } from './tables.ts';
 
 const TABLES = DEFAULT_TABLES('sha384-x');
@@ -16,16 +18,19 @@ function globals(): typeof g {
     sent,
     channel,
     doorsOpen: true,
-    __fennoAskMode: channel.ask,
+    ...seamOf({
+      askMode: channel.ask,
+      openCastDoors: () => {
+        calls.push('doors');
+        return out.doorsOpen;
+      },
+      earlyRead: () => {},
+    }),
     _browser: { getURL: (p) => `moz-extension://uuid/${p}` },
     _tvLoadRes: {
       js: (u) => calls.push('js ' + u),
       css: (u) => calls.push('css ' + u),
       jsBottom: (u) => calls.push('jsBottom ' + u),
-    },
-    __fennoOpenCastDoors: () => {
-      calls.push('doors');
-      return out.doorsOpen;
     },
   };
   return out;
@@ -87,8 +92,8 @@ describe('the mode request', () => {
 });
 
 it.each([
-  ['the port is closed', () => (g.__fennoAskMode = createModeChannel(() => { throw new Error('no port'); }).ask)],
-  ['the content bridge did not start', () => (g.__fennoAskMode = undefined)],
+  ['the port is closed', () => (g[SEAM]!.askMode = createModeChannel(() => { throw new Error('no port'); }).ask)],
+  ['the content bridge did not start', () => (g[SEAM] = undefined)],
 ])('a mode request that cannot be sent (%s) counts as web casting at once', async (_label, arrange) => {
   arrange();
   await expect(requestMode(g)).resolves.toBe('');

@@ -4,7 +4,9 @@
 // and the page loader's order, from the same pieces as the current extension's.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServedContentApi } from '../../../src/content/content-api.ts';
-import { SERVED_SERVICES } from '../../../src/content/content-bridge.ts';
+import { SERVED_SERVICES } from '../../../src/content/served-bridge.ts';
+import { SEAM } from '../../../src/content/bridge-seam.ts';
+import { seamOf } from '../content/seam.ts';
 import { createHostServices } from '../../../src/content/host-services.ts';
 import { sameRealm } from '../../../src/content/realm.ts';
 import { SERVED_LOG } from '../../../src/content/texts.ts';
@@ -52,7 +54,6 @@ describe('the loopback resource readers', () => {
       send: vi.fn(),
       realm: sameRealm(window),
       baseUrl: () => 'https://page.example/',
-      queryPort: 8088,
       resourcePort: 8080,
       readersOpen: () => readers.open,
       Xhr: x.Xhr,
@@ -179,6 +180,7 @@ describe('the page loader', () => {
 
   function globals(answers: Record<string, string>, open = true) {
     const order: string[] = [];
+    const seam = seamOf({ openCastDoors: vi.fn(() => open), openSiteReaders: vi.fn() });
     const g: ServedLoaderGlobals = {
       _api: {
         getCss: (p) => (order.push(`css ${p}`), answers[p] ?? '500'),
@@ -188,14 +190,14 @@ describe('the page loader', () => {
         loadCssCode: (t) => (order.push(`style ${t}`), document.createElement('style')),
         jsC: (t) => (order.push(`script ${t}`), document.createElement('script')),
       },
-      __fennoOpenCastDoors: vi.fn(() => open),
+      ...seam,
     };
-    return { g, order };
+    return { g, order, seam: seam[SEAM] };
   }
 
   it('reads and puts in each piece before it reads the next, "500" as it comes, once per page', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { g, order } = globals({ 'css/my.css': 'CSS', 'js/dom.js': 'DOM', 'js/common.js': 'KIT', 'js/myfocus.js': 'FOCUS', 'js/qq/detail.js': 'QQ' });
+    const { g, order, seam } = globals({ 'css/my.css': 'CSS', 'js/dom.js': 'DOM', 'js/common.js': 'KIT', 'js/myfocus.js': 'FOCUS', 'js/qq/detail.js': 'QQ' });
     expect(runServedPageLoader(g, table, `https://${HOSTS.qqWeb}/x/cover/a.html`)).toBe(true);
     expect(runServedPageLoader(g, table, `https://${HOSTS.qqWeb}/x/cover/a.html`)).toBe(false);
     expect(order).toEqual([
@@ -212,7 +214,7 @@ describe('the page loader', () => {
       'js js/qq/detail.js',
       'script QQ',
     ]);
-    expect(g.__fennoOpenCastDoors).toHaveBeenCalledOnce();
+    expect(seam.openCastDoors).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -221,10 +223,9 @@ describe('the page loader', () => {
     ['any other page (the fallback script)', 'https://www.example.com/x.html', 0],
   ])('opens the cross-origin readers on %s only', (_label, address, times) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { g } = globals({});
-    g.__fennoOpenSiteReaders = vi.fn();
+    const { g, seam } = globals({});
     expect(runServedPageLoader(g, table, address)).toBe(true);
-    expect(g.__fennoOpenSiteReaders).toHaveBeenCalledTimes(times);
+    expect(seam.openSiteReaders).toHaveBeenCalledTimes(times);
   });
 
   it('puts nothing in when the page cannot take the bridge', () => {

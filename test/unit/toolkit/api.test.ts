@@ -254,10 +254,9 @@ describe('built-in _apiX', () => {
 
 describe("the served-resource extension's _apiX (the delivered copy, served)", () => {
   const served = () => {
-    vi.stubGlobal('__TOOLKIT_SERVED__', true);
     const api = { message: vi.fn(), getHtml: vi.fn(() => 'sync body'), getJson: vi.fn(() => '500'), postJson: vi.fn(() => '{}') };
     win()._api = api;
-    return { api, kit: load('delivered') };
+    return { api, kit: load('served') };
   };
 
   it('without a page bridge sends events, messages and requests through the content bridge, with the notice of a failure', async () => {

@@ -2,8 +2,16 @@
 // toolkit on the test window, a recording page bridge and media fakes.
 import { vi } from 'vitest';
 import { installToolkit, type Toolkit } from '../../../src/toolkit/index.ts';
+import { builtinBridges, eitherBridge, pageBridge, type TransportFor } from '../../../src/toolkit/transport.ts';
 
-export type Copy = 'builtin' | 'delivered';
+export type Copy = 'builtin' | 'delivered' | 'served';
+
+/** Each copy's define and transport, as its entry gives them. */
+const COPIES: Record<Copy, [define: 'builtin' | 'delivered', transport: TransportFor]> = {
+  builtin: ['builtin', builtinBridges],
+  delivered: ['delivered', pageBridge],
+  served: ['delivered', eitherBridge],
+};
 
 export const PAGE_GLOBALS = [
   '_tvFunc', '_apiX', '_tvMsg', '_layer', '_tvController', 'initVideoPage', 'setupVideo',
@@ -17,8 +25,9 @@ export function win(): any {
 
 /** Installs one copy of the toolkit as its bundle would. */
 export function load(copy: Copy): Toolkit {
-  vi.stubGlobal('__TOOLKIT_COPY__', copy);
-  return installToolkit(window);
+  const [define, transport] = COPIES[copy];
+  vi.stubGlobal('__TOOLKIT_COPY__', define);
+  return installToolkit(window, transport);
 }
 
 export function resetPage(): void {
