@@ -4,7 +4,7 @@
 // relay itself is the product's. Nothing is noted until the host says "start".
 import type { BackgroundApi, PortLike } from './api.ts';
 import { BENCH_MARKS, type BenchMark } from '../shared/bench-protocol.ts';
-import type { PortMessage } from '../shared/records.ts';
+import type { PortMessage, RawMessage } from '../shared/services.ts';
 
 /** A long run that never takes its notes must not grow without end. */
 const MAX_MARKS = 5000;
@@ -13,7 +13,7 @@ export interface BenchMarks {
   /** The interface to start the background with. */
   api: BackgroundApi;
   /** Takes "benchMarks" off the native port; true when it consumed it. */
-  intercept(msg: PortMessage): boolean;
+  intercept(msg: RawMessage): boolean;
 }
 
 const serviceOf = (m: unknown): string => {

@@ -2,12 +2,12 @@
 // the host, timed here, so that a page-bridge request can be set against them.
 import { BENCH_SVC, type BenchResult, type BenchRoundTrips } from '../shared/bench-protocol.ts';
 import { PendingTable } from '../shared/pending-table.ts';
-import { SVC } from '../shared/services.ts';
-import { readRecord, type PortMessage, type ReplyRecord } from '../shared/records.ts';
+import { SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
+import { readRecord, readReplyRecord } from '../shared/records.ts';
 
 export interface BenchProbe {
   /** Takes the probe's own messages off the native port; true when it consumed one. */
-  intercept(msg: PortMessage): boolean;
+  intercept(msg: RawMessage): boolean;
 }
 
 const LIMIT_MS = 5000;
@@ -42,7 +42,7 @@ export function benchProbe(toHost: (msg: PortMessage) => void, now: () => number
         const n = Number(rec?.n);
         const path = rec?.path;
         if (!Number.isInteger(n) || n < 1 || typeof path !== 'string') {
-          toHost({ service: BENCH_SVC.result, data: { times: [], error: 'expected {n, path}' } satisfies BenchResult });
+          toHost({ service: BENCH_SVC.result, data: { times: [], error: 'expected {n, path}' } });
         } else {
           void run({ n, path });
         }
@@ -50,7 +50,8 @@ export function benchProbe(toHost: (msg: PortMessage) => void, now: () => number
       }
       if (msg.service !== SVC.dynamicScriptResponse) return false;
       // Replies of the page's own requests find no entry here and go on to the page.
-      return pending.settle((readRecord(msg.data) ?? {}) as unknown as ReplyRecord, () => undefined);
+      const reply = readReplyRecord(msg.data);
+      return reply !== undefined && pending.settle(reply, () => undefined);
     },
   };
 }

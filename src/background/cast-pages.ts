@@ -9,8 +9,8 @@
 // that port goes. The content bridge closes its port whenever its page is
 // hidden (into the back-forward cache too) and connects a new one when the
 // page is shown again, so a restored page is never cast.
-import { SVC, readMode, type CastMode } from '../shared/services.ts';
-import { readRecord, type PortMessage } from '../shared/records.ts';
+import { SVC, readMode, type CastMode, type RawMessage } from '../shared/services.ts';
+import { readRecord } from '../shared/records.ts';
 import type { PortSender, RequestDetails } from './api.ts';
 
 /** Unanswered mode requests remembered per page; the oldest go first. */
@@ -112,7 +112,7 @@ export class CastPages {
   }
 
   /** A message from the page to the host: remember the page's own mode requests. */
-  fromPage(record: PortRecord, msg: PortMessage): void {
+  fromPage(record: PortRecord, msg: RawMessage): void {
     if (msg?.service !== SVC.remoteScriptMode) return;
     const id = msgIdOf(msg.data);
     if (!id) return;
@@ -125,7 +125,7 @@ export class CastPages {
   }
 
   /** A host message handed to this port: a mode answer to its own request sets the page's mode. */
-  toPage(record: PortRecord, msg: PortMessage): void {
+  toPage(record: PortRecord, msg: RawMessage): void {
     if (msg?.service !== SVC.remoteScriptModeResponse) return;
     const reply = readRecord(msg.data);
     const id = msgIdOf(reply);

@@ -1,8 +1,7 @@
 // The content ports: one per page whose content bridge has connected. Each
 // new port is greeted and given its key; the newest one is where host
 // messages go that answer no page's request in particular.
-import { SVC, TEXT } from '../shared/services.ts';
-import type { PortMessage } from '../shared/records.ts';
+import { SVC, TEXT, type PortMessage, type RawMessage } from '../shared/services.ts';
 import type { BackgroundApi, PortLike } from './api.ts';
 import type { CastPages, PortRecord } from './cast-pages.ts';
 
@@ -13,7 +12,7 @@ export interface ContentPortsDeps {
   log: (...args: unknown[]) => void;
 }
 
-export type PageMessageHandler = (port: PortLike, record: PortRecord, msg: PortMessage) => void;
+export type PageMessageHandler = (port: PortLike, record: PortRecord, msg: RawMessage) => void;
 
 export class ContentPorts {
   private newest: PortLike | undefined;
@@ -60,7 +59,7 @@ export class ContentPorts {
   }
 
   /** Sends on one port (throws when it is gone) and lets the cast state see it. */
-  post(port: PortLike, msg: PortMessage): void {
+  post(port: PortLike, msg: RawMessage): void {
     port.postMessage(msg);
     const record = this.records.get(port);
     if (!record) return;
@@ -70,7 +69,7 @@ export class ContentPorts {
   }
 
   /** Sends on the newest port; throws when there is none or it is gone. */
-  toNewest(msg: PortMessage): void {
+  toNewest(msg: RawMessage): void {
     const port = this.newest;
     if (!port) throw new Error('no content port connected');
     this.post(port, msg);
@@ -90,11 +89,14 @@ export class ContentPorts {
     this.records.set(port, record);
     this.portOf.set(record, port);
     this.newest = port;
-    port.postMessage({ service: SVC.test, data: TEXT.testFromBackground });
-    port.postMessage({ service: SVC.bridgeKey, data: record.key });
+    const greeting: PortMessage[] = [
+      { service: SVC.test, data: TEXT.testFromBackground },
+      { service: SVC.bridgeKey, data: record.key },
+    ];
+    for (const msg of greeting) port.postMessage(msg);
     for (const fn of this.openedListeners) fn(port);
     // Older ports keep this handler: a page that is still open can still reach the host.
-    port.onMessage.addListener((msg: PortMessage) => {
+    port.onMessage.addListener((msg: RawMessage) => {
       for (const fn of this.messageListeners) fn(port, record, msg);
       // Logged once on its way: the host does not wait for the log.
       this.d.log('content message:', msg?.service);

@@ -5,7 +5,7 @@
 // sent to that port alone; one too old to be meant for any page is dropped.
 // The writer navigates only once its write is done, so the read that follows
 // the new document's connect sees it; and no other page touches the storage.
-import { SVC } from '../shared/services.ts';
+import { SVC, type PortMessage } from '../shared/services.ts';
 import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
 import type { BackgroundApi, PortLike } from './api.ts';
 
@@ -24,7 +24,10 @@ export function handOverRecords(api: BackgroundApi, now: () => number, log: (...
       const rec = readHandoff(text, now());
       if (rec && !sameAddress(rec.url, url)) return;
       await store.remove(ZAP.storeKey);
-      if (rec) port.postMessage({ service: SVC.zapHandoff, data: text });
+      if (rec && typeof text === 'string') {
+        const handoff: PortMessage<'zapHandoff'> = { service: SVC.zapHandoff, data: text };
+        port.postMessage(handoff);
+      }
     } catch (err) {
       // The storage failed, or the port went meanwhile.
       log('channel hand-over not passed on:', (err as Error)?.message);

@@ -3,14 +3,13 @@
 // checks that finds a page; so they leave in the order their checks fall.
 // One timer serves them all, and the host cannot pile up more than
 // HELD_LIMIT of them: one more pushes out the oldest.
-import { LIMIT_MS } from '../shared/services.ts';
-import type { PortMessage } from '../shared/records.ts';
+import { LIMIT_MS, type RawMessage } from '../shared/services.ts';
 import type { Timers } from './api.ts';
 
 export const HELD_LIMIT = 500;
 
 interface Held {
-  msg: PortMessage;
+  msg: RawMessage;
   due: number;
 }
 
@@ -19,7 +18,7 @@ export interface HeldDeps {
   now: () => number;
   /** A page is connected. */
   ready(): boolean;
-  deliver(msg: PortMessage): void;
+  deliver(msg: RawMessage): void;
   log: (...args: unknown[]) => void;
 }
 
@@ -35,7 +34,7 @@ export class HeldMessages {
     return this.held.length;
   }
 
-  hold(msg: PortMessage): void {
+  hold(msg: RawMessage): void {
     if (this.held.length >= HELD_LIMIT) {
       this.held.shift();
       this.dropped++;

@@ -6,8 +6,7 @@
 // once a second) when a page has something for the host. Every new port
 // starts with "run". What pages send while no port is open is lost, as
 // before; how much is logged when a port opens again.
-import { SVC, TEXT } from '../shared/services.ts';
-import type { PortMessage } from '../shared/records.ts';
+import { SVC, TEXT, type PortMessage, type RawMessage } from '../shared/services.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 
 export const RECONNECT_MS = { first: 1000, max: 30_000, onPageMessage: 1000 } as const;
@@ -16,7 +15,7 @@ export interface NativeLink {
   /** The open port, if any. */
   readonly port: PortLike | undefined;
   /** Sends to the host; false when no port is open (the message is lost). */
-  post(msg: PortMessage): boolean;
+  post(msg: RawMessage): boolean;
 }
 
 export interface NativeLinkDeps {
@@ -63,7 +62,8 @@ export function openNativeLink(api: BackgroundApi, d: NativeLinkDeps): NativeLin
       wait = RECONNECT_MS.first;
       d.onMessage(msg);
     });
-    p.postMessage({ service: SVC.run, data: TEXT.runData });
+    const run: PortMessage<'run'> = { service: SVC.run, data: TEXT.runData };
+    p.postMessage(run);
     p.onDisconnect.addListener((gone: { error?: { message?: string } | null } | undefined) => {
       if (port !== p) return;
       port = undefined;

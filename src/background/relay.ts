@@ -6,8 +6,8 @@
 // It is put together from parts: the content ports (content-ports.ts), the
 // host's end (`HostEnd`: the native link and what waits on it, or none at
 // all), and the zapping records handed to new pages.
-import { SVC, TEXT } from '../shared/services.ts';
-import { type PortMessage, parseMaybeJson, readRecord } from '../shared/records.ts';
+import { jsonText, SVC, TEXT, type PortMessage, type RawMessage } from '../shared/services.ts';
+import { parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
 import { ContentPorts } from './content-ports.ts';
@@ -46,7 +46,7 @@ export interface RelayOptions {
   /** Makes the key of a new port (see BRIDGE_KEY_HEADER). */
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
-  intercept?: (msg: PortMessage) => boolean;
+  intercept?: (msg: RawMessage) => boolean;
 }
 
 export interface RelayDeps {
@@ -136,7 +136,7 @@ class NativeHost implements HostEnd {
     api: BackgroundApi,
     private readonly pages: ContentPorts,
     private readonly d: RelayDeps,
-    private readonly intercept?: (msg: PortMessage) => boolean,
+    private readonly intercept?: (msg: RawMessage) => boolean,
   ) {
     const { timers, now, log } = d;
     this.routes = new ReplyRoutes<PortLike>(now);
@@ -151,7 +151,7 @@ class NativeHost implements HostEnd {
     pages.onClosed((_record, port) => this.routes.portClosed(port));
     pages.onCast(() => this.scripts.pageCast());
     this.held = new HeldMessages({ timers, now, log, ready: () => pages.contentPort !== undefined, deliver: (msg) => this.deliver(msg) });
-    this.native = openNativeLink(api, { timers, now, log, onMessage: (msg) => this.fromHost(msg as PortMessage) });
+    this.native = openNativeLink(api, { timers, now, log, onMessage: (msg) => this.fromHost(msg as RawMessage) });
   }
 
   get nativePort(): PortLike | undefined {
@@ -170,7 +170,7 @@ class NativeHost implements HostEnd {
     this.imageListeners.push(fn);
   }
 
-  private fromPage(port: PortLike, record: PortRecord, msg: PortMessage): void {
+  private fromPage(port: PortLike, record: PortRecord, msg: RawMessage): void {
     const refused = refusedRead(msg);
     if (refused) {
       // Never asked of the host, nor of the session cache: the page gets its error at once.
@@ -188,7 +188,7 @@ class NativeHost implements HostEnd {
   }
 
   /** A cast page's script read: the session cache answers it or sends it on. */
-  private readScript(port: PortLike, record: PortRecord, msg: PortMessage, forward: () => void): boolean {
+  private readScript(port: PortLike, record: PortRecord, msg: RawMessage, forward: () => void): boolean {
     if (msg?.service !== SVC.readDynamicScript || record.mode === '') return false;
     const rec = readRecord(msg.data);
     const path = rec?.path;
@@ -200,7 +200,7 @@ class NativeHost implements HostEnd {
       forward,
       answer: (content) => {
         try {
-          this.pages.post(port, { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, content }) });
+          this.pages.post(port, { service: SVC.dynamicScriptResponse, data: jsonText({ msgId, content }) });
         } catch (err) {
           this.d.log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
         }
@@ -209,7 +209,7 @@ class NativeHost implements HostEnd {
     return true;
   }
 
-  private fromHost(msg: PortMessage): void {
+  private fromHost(msg: RawMessage): void {
     if (!msg || typeof msg !== 'object') return;
     if (this.intercept?.(msg) || this.scripts.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) this.setImageMode(msg.data);
@@ -225,7 +225,7 @@ class NativeHost implements HostEnd {
   }
 
   /** To the pages that asked, or else to the newest page. */
-  private deliver(msg: PortMessage): void {
+  private deliver(msg: RawMessage): void {
     let out = msg;
     if (msg.service === SVC.sessionStorage) {
       try {

@@ -4,8 +4,8 @@
 // page's port alone. A reply nobody waits for goes to the newest page, as all
 // other host traffic does. Entries end with their reply, their time limit, or
 // their port; each port keeps at most a bounded number.
-import { NO_REPLY_SERVICES, SVC } from '../shared/services.ts';
-import { readRecord, type PortMessage } from '../shared/records.ts';
+import { NO_REPLY_SERVICES, SVC, type RawMessage } from '../shared/services.ts';
+import { readRecord } from '../shared/records.ts';
 
 /** Longer than any requester waits (15 s); `_apiX.message` waits without limit, its late answers go to the newest page. */
 export const ROUTE_LIMIT_MS = 60_000;
@@ -16,13 +16,13 @@ const REPLY_SERVICES: ReadonlySet<string> = new Set([SVC.dynamicScriptResponse, 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** The msgId of a page request that waits for an answer. */
-export function requestId(msg: PortMessage): string | undefined {
+export function requestId(msg: RawMessage): string | undefined {
   if (!msg || typeof msg.service !== 'string' || NO_REPLY_SERVICES.has(msg.service)) return undefined;
   return textOf(readRecord(msg.data)?.msgId);
 }
 
 /** The msgId a host message answers: a reply's own, or the key of "sessionStorage". */
-export function replyId(msg: PortMessage): string | undefined {
+export function replyId(msg: RawMessage): string | undefined {
   if (REPLY_SERVICES.has(msg.service)) return textOf(readRecord(msg.data)?.msgId);
   if (msg.service === SVC.sessionStorage) return textOf(readRecord(msg.data)?.key);
   return undefined;

@@ -13,8 +13,8 @@
 // stamp is never cached. Only scripts are kept: data files are read from the
 // host every time.
 import { BoundedTexts } from '../shared/bounded-texts.ts';
-import { SVC } from '../shared/services.ts';
-import { readRecord, type PortMessage } from '../shared/records.ts';
+import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
+import { readRecord } from '../shared/records.ts';
 
 export const STAMP_FILE = 'fenno_seed.json';
 /** How long one reading of the stamp answers for the reads that follow it. */
@@ -27,7 +27,7 @@ export const CACHE_MAX_CHARS = 4_000_000;
 const MAX_FILLS = 100;
 
 export interface ScriptCacheDeps {
-  toHost(msg: PortMessage): void;
+  toHost(msg: PortMessage<'readDynamicData'>): void;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   log(...args: unknown[]): void;
@@ -93,7 +93,7 @@ export class ScriptCache {
    * Sees each host message first. The stamp's answer is the cache's own
    * (true: nobody else gets it); a script for a read it sent on is kept.
    */
-  fromHost(msg: PortMessage): boolean {
+  fromHost(msg: RawMessage): boolean {
     if (msg.service !== SVC.dynamicScriptResponse) return false;
     const reply = readRecord(msg.data);
     const msgId = reply?.msgId;
@@ -127,7 +127,7 @@ export class ScriptCache {
     this.reading = reading;
     this.ownIds.push(reading.msgId);
     if (this.ownIds.length > 8) this.ownIds.shift();
-    this.deps.toHost({ service: SVC.readDynamicData, data: JSON.stringify({ path: STAMP_FILE, msgId: reading.msgId }) });
+    this.deps.toHost({ service: SVC.readDynamicData, data: jsonText({ path: STAMP_FILE, msgId: reading.msgId }) });
     // Reads do not wait long for a host that is slow to answer: they go to it instead.
     this.deps.setTimeout(() => {
       if (reading.stamp === undefined) this.settle(reading, null);

@@ -3,8 +3,8 @@
 // host might decode or read as a drive, a scheme or a separator of its own
 // (%, :, \, control characters). Every file of the tree is named so. Anything
 // else never reaches the host; the page gets an error reply at once.
-import { SVC } from '../shared/services.ts';
-import { readRecord, type PortMessage } from '../shared/records.ts';
+import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
+import { readRecord } from '../shared/records.ts';
 
 /** Longer than any path of the tree. */
 export const MAX_TREE_PATH = 512;
@@ -23,11 +23,11 @@ export interface RefusedRead {
   /** The path as the page gave it, for the log. */
   path: string;
   /** The error reply for the asking page; none when the request had no msgId to answer. */
-  reply?: PortMessage<string>;
+  reply?: PortMessage<'dynamicScriptResponse'>;
 }
 
 /** A read whose path leaves the tree, with its reply; undefined for every other message. */
-export function refusedRead(msg: PortMessage): RefusedRead | undefined {
+export function refusedRead(msg: RawMessage): RefusedRead | undefined {
   if (!msg || !READS.has(msg.service)) return undefined;
   const data = readRecord(msg.data);
   const path = data?.path;
@@ -36,5 +36,5 @@ export function refusedRead(msg: PortMessage): RefusedRead | undefined {
   const msgId = data?.msgId;
   if (typeof msgId !== 'string' || msgId === '') return { path: shown };
   const error = `path outside the delivered tree: ${shown}`;
-  return { path: shown, reply: { service: SVC.dynamicScriptResponse, data: JSON.stringify({ msgId, error }) } };
+  return { path: shown, reply: { service: SVC.dynamicScriptResponse, data: jsonText({ msgId, error }) } };
 }

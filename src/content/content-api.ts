@@ -2,18 +2,18 @@
 // page loader and, once a page is cast, to the page's own scripts. The
 // requests run in the bridge's context, which may reach any address.
 import { BRIDGE_KEY_HEADER, hasPseudoHeader, userAgent } from '../shared/request-shaping.ts';
-import { type PortMessage } from '../shared/records.ts';
 import type { BrowserBridge, ContentApi, ServedContentApi } from '../shared/page-globals.ts';
 import { SERVED_FAILED, servedUrl } from '../shared/served.ts';
 import { runXhr, xhrPromise, type XhrOutcome } from '../dom/xhr.ts';
 import type { PageRealm } from './realm.ts';
 import { SERVED_LOG } from './texts.ts';
+import type { RawMessage } from '../shared/services.ts';
 
 /** Result of every failed request of `_api`, whatever went wrong. */
 export const FAILED = '500';
 
 export interface ContentApiDeps {
-  send(msg: PortMessage): void;
+  send(msg: RawMessage): void;
   realm: PageRealm;
   /** Address that relative request addresses are resolved against (a content script's XHR needs absolute ones). */
   baseUrl(): string;

@@ -7,9 +7,8 @@
 // the seam to the page loader and the host services. What else a bridge
 // does is given to it as capabilities by its entry (gecko-bridge.ts for the
 // extension, served-bridge.ts for the served-resource extension).
-import { SVC, TEXT } from '../shared/services.ts';
+import { SVC, TEXT, type PortMessage, type RawMessage } from '../shared/services.ts';
 import { WIN } from '../shared/window-messages.ts';
-import { type PortMessage } from '../shared/records.ts';
 import type { BrowserBridge, ContentApi, ElementLoader, ServedContentApi } from '../shared/page-globals.ts';
 import { SEAM, type BridgeSeam, type SeamGlobals } from './bridge-seam.ts';
 import { createBrowserBridge, type ContentApiDeps } from './content-api.ts';
@@ -20,7 +19,10 @@ import { createModeChannel, type ModeChannel } from './mode-channel.ts';
 import { sameRealm, webPageRealm, type PageRealm } from './realm.ts';
 import { watchReplies } from './reply-watch.ts';
 
+/** The bridge's own messages. */
 type Send = (msg: PortMessage) => void;
+/** A page's messages, passed on as they are (a page names its own services). */
+type Forward = (msg: RawMessage) => void;
 
 /** `_api` as a bridge offers it, and how the page loader opens its cross-origin readers. */
 export interface PageApi {
@@ -36,7 +38,7 @@ export interface BridgePage {
   /** One of the extension's own pages. */
   ownPage: boolean;
   /** Sends a page's request on the content port (an early read may answer it instead). */
-  send: Send;
+  send: Forward;
   /** Whether the page is cast (or one of ours). */
   isCast(): boolean;
 }
@@ -76,13 +78,14 @@ export function startContentBridge(caps: BridgeCapabilities): void {
 
   // The port is opened below; `send` needs it only when called.
   const link: Link = {};
-  const send: Send = (msg) => {
+  // Takes the bridge's own messages and the page's alike.
+  const send: Forward = (msg) => {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
   // A page's read of a file that the page loader has already asked for takes that answer.
   const earlyReads = createEarlyReads(send, (reply) => window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*'));
-  const fromPage: Send = (msg) => {
+  const fromPage: Forward = (msg) => {
     if (!earlyReads.take(msg)) send(msg);
   };
   const { doors, pageApi } = placePageObjects(g, realm, caps, { send: fromPage, realm, link, ownPage });
@@ -101,7 +104,8 @@ export function startContentBridge(caps: BridgeCapabilities): void {
     onReplyPosted: watchReplies(window).posted,
   });
   openLink(link, onPortMessage);
-  send({ service: SVC.test, data: TEXT.testFromContent });
+  const sendOwn: Send = send;
+  sendOwn({ service: SVC.test, data: TEXT.testFromContent });
 
   caps.extras?.({ win: window, g, ownPage, send: fromPage, isCast: () => doors.isOpen });
   if (caps.flags) Object.assign(g, caps.flags.last);
@@ -112,7 +116,7 @@ function placePageObjects(
   g: Record<string, unknown>,
   realm: PageRealm,
   caps: BridgeCapabilities,
-  d: { send: Send; realm: PageRealm; link: Link; ownPage: boolean },
+  d: { send: Forward; realm: PageRealm; link: Link; ownPage: boolean },
 ): { doors: CastDoors; pageApi: PageApi } {
   const pageApi = caps.api({ send: d.send, realm, baseUrl: () => location.href, bridgeKey: () => d.link.key }, d.ownPage);
   const browserBridge: BrowserBridge = createBrowserBridge((path) => browser.runtime.getURL(path));
@@ -133,7 +137,7 @@ function leaveSeam(g: Record<string, unknown>, doors: CastDoors, modeChannel: Mo
 }
 
 /** What comes on the content port: the port's key, a channel's hand-over record, or a host service. */
-function portHandler(link: Link, caps: BridgeCapabilities, deps: Parameters<typeof createHostServices>[0]): (msg: PortMessage) => void {
+function portHandler(link: Link, caps: BridgeCapabilities, deps: Parameters<typeof createHostServices>[0]): (msg: RawMessage) => void {
   const services = createHostServices(deps);
   return (msg) => {
     if (msg?.service === SVC.bridgeKey) {
@@ -154,7 +158,7 @@ function portHandler(link: Link, caps: BridgeCapabilities, deps: Parameters<type
  * its cast state there ends. Shown again from the cache, the page connects a
  * new port, which the background does not count as cast.
  */
-function openLink(link: Link, onPortMessage: (msg: PortMessage) => void): void {
+function openLink(link: Link, onPortMessage: (msg: RawMessage) => void): void {
   const connect = () => {
     const port = browser.runtime.connect({ name: TEXT.portName });
     link.port = port;

@@ -3,9 +3,9 @@
 // page's dynamic loader later asks for the same file, its request takes the
 // early read's answer (under the page's own msgId) instead of going to the
 // host again: one read per file, as before, only sooner.
-import { SVC } from '../shared/services.ts';
+import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
 import { randomBase36 } from '../shared/msg-ids.ts';
-import { readRecord, type PortMessage, type ReplyRecord } from '../shared/records.ts';
+import { readRecord, readReplyRecord, type ReplyRecord } from '../shared/records.ts';
 import { CONTENT_LOG } from './texts.ts';
 
 export type ReadService = typeof SVC.readDynamicScript | typeof SVC.readDynamicData;
@@ -14,7 +14,7 @@ export interface EarlyReads {
   /** Sends a read now; `onReply` sees its answer too. Does nothing when that read is already out. */
   start(service: ReadService, path: string, onReply?: (reply: ReplyRecord) => void): void;
   /** A page's request on its way out: true when an early read answers it (now, or when its answer comes). */
-  take(msg: PortMessage): boolean;
+  take(msg: RawMessage): boolean;
   /** A host answer: true when it answers an early read (the page's waiting request gets it). */
   settle(reply: unknown): boolean;
 }
@@ -29,7 +29,7 @@ interface Read {
 
 const READS: ReadonlySet<string> = new Set([SVC.readDynamicScript, SVC.readDynamicData]);
 
-export function createEarlyReads(send: (msg: PortMessage) => void, answerPage: (reply: ReplyRecord) => void): EarlyReads {
+export function createEarlyReads(send: (msg: PortMessage<ReadService>) => void, answerPage: (reply: ReplyRecord) => void): EarlyReads {
   const byFile = new Map<string, Read>();
   const byMsgId = new Map<string, Read>();
   const key = (service: string, path: string) => `${service} ${path}`;
@@ -44,7 +44,7 @@ export function createEarlyReads(send: (msg: PortMessage) => void, answerPage: (
       const read: Read = { msgId: `early_${Date.now()}_${randomBase36()}`, onReply };
       byFile.set(key(service, path), read);
       byMsgId.set(read.msgId, read);
-      send({ service, data: JSON.stringify({ path, msgId: read.msgId }) });
+      send({ service, data: jsonText({ path, msgId: read.msgId }) });
     },
     take(msg) {
       if (!msg || !READS.has(msg.service)) return false;
@@ -61,10 +61,10 @@ export function createEarlyReads(send: (msg: PortMessage) => void, answerPage: (
       return true;
     },
     settle(reply) {
-      const rec = readRecord(reply);
-      const read = typeof rec?.msgId === 'string' ? byMsgId.get(rec.msgId) : undefined;
+      const answer = readReplyRecord(reply);
+      const read = answer && byMsgId.get(answer.msgId);
       if (!read || read.reply) return false;
-      read.reply = rec as unknown as ReplyRecord;
+      read.reply = answer;
       byMsgId.delete(read.msgId);
       deliver(read);
       try {

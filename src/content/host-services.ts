@@ -3,8 +3,8 @@
 // that matches ends the handling; anything else is ignored.
 import { REMOTE_INPUT } from '../shared/remote-input.ts';
 import { REPLY_WINDOW_TYPE, WIN } from '../shared/window-messages.ts';
-import { SVC, isCtrlName } from '../shared/services.ts';
-import { readRecord, type PortMessage, parseMaybeJson } from '../shared/records.ts';
+import { SVC, isCtrlName, type RawMessage, type ServiceName } from '../shared/services.ts';
+import { readRecord, parseMaybeJson } from '../shared/records.ts';
 import type { PageRealm } from './realm.ts';
 import { CONTENT_LOG } from './texts.ts';
 
@@ -38,7 +38,8 @@ export interface HostServiceDeps {
   only?: ReadonlySet<string>;
 }
 
-type Handler = (data: any, d: HostServiceDeps) => void;
+/** What arrives is the host's: each handler reads its data for itself. */
+type Handler = (data: unknown, d: HostServiceDeps) => void;
 
 /** "ctrl": the menu controller of the bridge's own context first, else the page's. */
 function routeKey(key: unknown, d: HostServiceDeps): void {
@@ -47,7 +48,7 @@ function routeKey(key: unknown, d: HostServiceDeps): void {
   if (ctrl && typeof ctrl[key] === 'function') ctrl[key]();
 }
 
-const HANDLERS: [string, Handler][] = [
+const HANDLERS: [ServiceName, Handler][] = [
   [
     SVC.sessionStorage,
     (data, d) => {
@@ -96,7 +97,7 @@ const HANDLERS: [string, Handler][] = [
   [SVC.app, (data, d) => d.win.sessionStorage.setItem(RUN_ENV_KEY, String(data))],
 ];
 
-export function createHostServices(deps: HostServiceDeps): (msg: PortMessage) => void {
+export function createHostServices(deps: HostServiceDeps): (msg: RawMessage) => void {
   return (msg) => {
     // A service is text; anything else names none (and could not even be compared).
     if (!msg || typeof msg !== 'object' || typeof msg.service !== 'string') return;

@@ -2,8 +2,8 @@
 // and the host's answer comes back the same way, from content script to
 // content script. It never travels as a window message: the page's own
 // listeners see those first and may change them.
-import { SVC } from '../shared/services.ts';
-import { readRecord, type ModeReply, type PortMessage } from '../shared/records.ts';
+import { jsonText, SVC, type PortMessage } from '../shared/services.ts';
+import { readModeReply, type ModeReply } from '../shared/records.ts';
 
 export interface ModeChannel {
   /** Sends the mode request; `onAnswer` gets the host's answer to it. Returns a cancel. Throws when it cannot be sent. */
@@ -12,13 +12,13 @@ export interface ModeChannel {
   settle(reply: unknown): boolean;
 }
 
-export function createModeChannel(send: (msg: PortMessage) => void): ModeChannel {
+export function createModeChannel(send: (msg: PortMessage<'remoteScriptMode'>) => void): ModeChannel {
   const waiting = new Map<string, (reply: ModeReply) => void>();
   return {
     ask(msgId, onAnswer) {
       waiting.set(msgId, onAnswer);
       try {
-        send({ service: SVC.remoteScriptMode, data: JSON.stringify({ msgId }) });
+        send({ service: SVC.remoteScriptMode, data: jsonText({ msgId }) });
       } catch (err) {
         waiting.delete(msgId);
         throw err;
@@ -26,12 +26,11 @@ export function createModeChannel(send: (msg: PortMessage) => void): ModeChannel
       return () => waiting.delete(msgId);
     },
     settle(reply) {
-      const rec = readRecord(reply);
-      const id = rec?.msgId;
-      const onAnswer = typeof id === 'string' ? waiting.get(id) : undefined;
-      if (!rec || !onAnswer) return false;
-      waiting.delete(id as string);
-      onAnswer(rec as unknown as ModeReply);
+      const answer = readModeReply(reply);
+      const onAnswer = answer && waiting.get(answer.msgId);
+      if (!answer || !onAnswer) return false;
+      waiting.delete(answer.msgId);
+      onAnswer(answer);
       return true;
     },
   };

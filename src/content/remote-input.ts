@@ -3,8 +3,8 @@
 // field on the TV, is answered with the focused field's state as an "imeData"
 // event, from which the phone shows or updates its keyboard.
 import { REMOTE_INPUT, type RemoteInputCommand } from '../shared/remote-input.ts';
-import { SVC } from '../shared/services.ts';
-import { type PortMessage, parseMaybeJson } from '../shared/records.ts';
+import { jsonText, SVC, type PortMessage } from '../shared/services.ts';
+import { parseMaybeJson } from '../shared/records.ts';
 import { clear, commit, deleteBackward, enter, moveCursor, type EditTarget } from './remote-input-edit.ts';
 import { editableTarget, isEditable, readState, type StateSource } from './remote-input-state.ts';
 
@@ -39,7 +39,7 @@ export interface RemoteInputOptions {
 }
 
 export function createRemoteInputBridge(
-  send: (msg: PortMessage) => void,
+  send: (msg: PortMessage<'jsMessage'>) => void,
   doc: Document = document,
   opts: RemoteInputOptions = {},
 ): RemoteInputBridge {
@@ -50,7 +50,7 @@ export function createRemoteInputBridge(
   function postState(source: StateSource): void {
     try {
       const state = readState(doc, source);
-      send({ service: SVC.jsMessage, data: JSON.stringify({ type: REMOTE_INPUT.eventType, data: state }) });
+      send({ service: SVC.jsMessage, data: jsonText({ type: REMOTE_INPUT.eventType, data: state }) });
     } catch (err) {
       console.error('[RemoteInputBridge] postImeState failed', err);
     }

@@ -1,18 +1,19 @@
 // Page-to-host requests: `_fennoBridgeRequest` window messages from the page's
 // own window go out on the content port, their data always as text.
 import { WIN } from '../shared/window-messages.ts';
-import { toWireText, type PortMessage } from '../shared/records.ts';
+import { toWireText } from '../shared/records.ts';
 import { CONTENT_LOG } from './texts.ts';
+import type { RawMessage } from '../shared/services.ts';
 
 export interface WindowRelayDeps {
   win: Window;
-  send(msg: PortMessage): void;
+  send(msg: RawMessage): void;
   /** On a web page, requests pass only once the page is cast (see doors.ts). */
   isOpen(): boolean;
 }
 
-/** The PortMessage a bridge request becomes, or undefined when it is not one. */
-export function bridgeRequestToPort(data: unknown): PortMessage<string> | undefined {
+/** The RawMessage a bridge request becomes, or undefined when it is not one. */
+export function bridgeRequestToPort(data: unknown): (RawMessage & { data: string }) | undefined {
   if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== WIN.bridgeRequest) return undefined;
   const payload = (data as { payload?: unknown }).payload;
   if (!payload || typeof payload !== 'object') return undefined;
@@ -25,7 +26,7 @@ export function listenBridgeRequests(deps: WindowRelayDeps): void {
   deps.win.addEventListener('message', (e: MessageEvent) => {
     // Same-window rule: an embedded frame's messages are not the page's.
     if (e.source !== deps.win || !deps.isOpen()) return;
-    let msg: PortMessage<string> | undefined;
+    let msg: (RawMessage & { data: string }) | undefined;
     try {
       msg = bridgeRequestToPort(e.data);
       if (msg) deps.send(msg);

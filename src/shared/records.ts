@@ -1,11 +1,5 @@
-// The records on the ports and how each side reads them.
-
-/** The record on both ports. `referer` only on "videoUrl" from the stream-capture hook. */
-export interface PortMessage<D = unknown> {
-  service: string;
-  data: D;
-  referer?: string;
-}
+// The records inside the port messages and how each side reads them (the
+// messages themselves and their services: services.ts).
 
 /** Reply to "readDynamicScript", "readDynamicData", "getHtml", "getJson", "postJson". */
 export interface ReplyRecord {
@@ -49,4 +43,21 @@ export function toWireText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined) return '{}';
   return JSON.stringify(data);
+}
+
+/** A mode answer: its msgId, and its script where that is text. */
+export function readModeReply(data: unknown): ModeReply | undefined {
+  const rec = readRecord(data);
+  if (!rec || typeof rec.msgId !== 'string') return undefined;
+  return typeof rec.script === 'string' ? { msgId: rec.msgId, script: rec.script } : { msgId: rec.msgId };
+}
+
+/** A reply to a read: its msgId, and its content and error where they are text (replyOutcome reads no other). */
+export function readReplyRecord(data: unknown): ReplyRecord | undefined {
+  const rec = readRecord(data);
+  if (!rec || typeof rec.msgId !== 'string') return undefined;
+  const reply: ReplyRecord = { msgId: rec.msgId };
+  if (typeof rec.content === 'string') reply.content = rec.content;
+  if (typeof rec.error === 'string') reply.error = rec.error;
+  return reply;
 }

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import { type PortMessage } from '../../../src/shared/records.ts';
 import { STAMP_FRESH_MS } from '../../../src/background/script-cache.ts';
+import type { RawMessage } from '../../../src/shared/services.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../../fixtures/delivery/seed');
 const QQ_PAGE = https(HOSTS.qqWeb, '/x/cover/abc.html');
@@ -184,7 +184,7 @@ describe('video mode', () => {
     await s.sim.waitFor((m) => m.service === 'toast' && String(m.data).includes('queue second ran'), { since: mark });
     const trace = s.sim.received
       .slice(mark)
-      .map((m: PortMessage) => {
+      .map((m: RawMessage) => {
         const d = JSON.parse(m.data as string);
         return m.service === 'toast' ? `toast ${d.message}` : `${m.service} ${d.path}`;
       })

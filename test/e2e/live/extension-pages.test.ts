@@ -8,8 +8,7 @@ import { startSession, type Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
 import { serveLiveStreams, type LiveStreams } from '../../../tools/shared/live-stream.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { SVC } from '../../../src/shared/services.ts';
-import type { PortMessage } from '../../../src/shared/records.ts';
+import { SVC, type RawMessage } from '../../../src/shared/services.ts';
 import { makerApiUrl } from '../../../src/delivered/live/maker.ts';
 import { channelListUrl } from '../../../src/delivered/live/org.ts';
 
@@ -60,7 +59,7 @@ async function land(url: string, extPath: string): Promise<Page> {
   return page;
 }
 
-const videoUrls = (since: number) => s.sim.received.slice(since).filter((m: PortMessage) => m.service === SVC.videoUrl);
+const videoUrls = (since: number) => s.sim.received.slice(since).filter((m: RawMessage) => m.service === SVC.videoUrl);
 
 /** The stream handed to the host and what its player made of it. */
 async function handedOver(since: number, stream: string) {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { media } from '../../harness/media.ts';
-import { type PortMessage } from '../../../src/shared/records.ts';
+import type { RawMessage } from '../../../src/shared/services.ts';
 
 const HOST = 'live.toolkit-fixture.test';
 const STREAM = `https://${HOST}/media/${media.hls}`;
@@ -49,7 +49,7 @@ afterAll(async () => {
   await s?.close();
 });
 
-const sent = (since: number, service: string, pred: (m: PortMessage) => boolean = () => true) =>
+const sent = (since: number, service: string, pred: (m: RawMessage) => boolean = () => true) =>
   s.sim.received.slice(since).filter((m) => m.service === service && pred(m));
 
 describe('initVideoPage on a cast live page (GeckoView)', () => {

@@ -3,14 +3,15 @@ import { createEarlyReads } from '../../../src/content/early-reads.ts';
 import { seamOf } from './seam.ts';
 import { startEarlyReads, type LoaderGlobals } from '../../../src/content/page-loader.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import type { PortMessage, ReplyRecord } from '../../../src/shared/records.ts';
+import type { ReplyRecord } from '../../../src/shared/records.ts';
 import { DEFAULT_TABLES } from '../loader/tables.ts';
+import type { RawMessage } from '../../../src/shared/services.ts';
 
 function setup() {
   const sent: { service: string; path: string; msgId: string }[] = [];
   const answered: ReplyRecord[] = [];
   const reads = createEarlyReads(
-    (m: PortMessage) => sent.push({ service: m.service, ...JSON.parse(String(m.data)) }),
+    (m: RawMessage) => sent.push({ service: m.service, ...JSON.parse(String(m.data)) }),
     (r) => answered.push(r),
   );
   const page = (service: string, path: string, msgId: string) => reads.take({ service, data: JSON.stringify({ path, msgId }) });

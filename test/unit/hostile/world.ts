@@ -15,10 +15,10 @@ import { requestMode, type LoaderGlobals } from '../../../src/content/page-loade
 import { installDynamicLoader } from '../../../src/page/dynamic-loader.ts';
 import { installGeckoAdapter, type GeckoAdapter } from '../../../src/page/gecko-adapter.ts';
 import { PendingTable } from '../../../src/shared/pending-table.ts';
-import type { PortMessage } from '../../../src/shared/records.ts';
 import { EXT_BASE, fakeBrowser, type FakePort } from '../background/fake-browser.ts';
+import type { RawMessage } from '../../../src/shared/services.ts';
 
-export type Host = (msg: PortMessage, world: World) => void;
+export type Host = (msg: RawMessage, world: World) => void;
 
 export interface World {
   relay: RelayState;
@@ -27,7 +27,7 @@ export interface World {
   port: FakePort;
   adapter: GeckoAdapter;
   /** Everything the host received, "run" first. */
-  hostSaw: PortMessage[];
+  hostSaw: RawMessage[];
   /** The host sends (arrives in a later task, as on the native port). */
   send(msg: unknown): void;
   /** Requests waiting in the page's pending tables (page bridge and dynamic loader). */
@@ -168,12 +168,12 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
   const fake = fakeBrowser();
   const relay = startBackground(fake.api, { log: logLine });
   const native = fake.native;
-  const hostSaw: PortMessage[] = [...(native.sent as PortMessage[])];
+  const hostSaw: RawMessage[] = [...(native.sent as RawMessage[])];
   const world = { send: (msg: unknown) => void later(() => native.receive(structuredClone(msg))) } as unknown as World;
   native.postMessage = (m: unknown) => {
     if (native.disconnected) throw new Error('Attempt to postMessage on disconnected port');
     native.sent.push(m);
-    const copy = structuredClone(m) as PortMessage;
+    const copy = structuredClone(m) as RawMessage;
     hostSaw.push(copy);
     later(() => host(copy, world));
   };

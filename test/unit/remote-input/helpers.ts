@@ -1,5 +1,5 @@
-import { type PortMessage } from '../../../src/shared/records.ts';
 import { createRemoteInputBridge, type InputState } from '../../../src/content/remote-input.ts';
+import type { RawMessage } from '../../../src/shared/services.ts';
 
 /** Events that count as the user's: happy-dom's are all made up, so tests say which stand for real input. */
 const fromUser = new WeakSet<Event>();
@@ -10,7 +10,7 @@ export function userEvent<E extends Event>(e: E): E {
 
 /** A bridge on the current (happy-dom) document that records what it sends. */
 export function makeBridge() {
-  const sent: PortMessage[] = [];
+  const sent: RawMessage[] = [];
   const bridge = createRemoteInputBridge((m) => sent.push(m), document, { isTrusted: (e) => fromUser.has(e) || e.type === 'focusin' });
   const states = (): InputState[] =>
     sent.map((m) => {
