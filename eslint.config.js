@@ -1,22 +1,13 @@
+import { readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// Which runtime context may import which: imports flow toward src/shared, and
-// a context never reaches into another's code. (The type projects under
+// Which runtime context may import which (build/layers.json, which
+// docs/architecture.md states too): imports flow toward src/shared, and a
+// context never reaches into another's code. (The type projects under
 // src/<context>/tsconfig.json keep the DOM out of the background and the
 // extension interfaces out of page-side code.)
-const ALLOWED = {
-  background: ['shared'],
-  content: ['shared', 'dom'],
-  page: ['shared', 'toolkit'],
-  toolkit: ['shared'],
-  dom: ['shared'],
-  shared: [],
-  delivered: ['shared', 'toolkit'],
-  menus: ['shared', 'toolkit'],
-  'extension-pages': ['shared'],
-  webview: ['shared'],
-};
+const ALLOWED = JSON.parse(readFileSync(new URL('./build/layers.json', import.meta.url), 'utf8'));
 const CONTEXTS = Object.keys(ALLOWED);
 
 const layering = CONTEXTS.map((ctx) => {
@@ -53,17 +44,7 @@ export default tseslint.config(
   },
   ...layering,
   {
-    // Adapters reach the toolkit and the host through the page globals only.
-    files: ['src/delivered/adapter/**/*.ts', 'src/delivered/sites/**/*.ts', 'src/delivered/stations/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^(\\.\\./)+(toolkit|page|content|background|dom)/', message: 'Adapters use the page globals (_tvFunc, _apiX, …), not toolkit code.' }] },
-      ],
-    },
-  },
-  {
     files: ['**/*.js'],
-    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+    languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
   },
 );

@@ -136,7 +136,7 @@ export const TARGETS: Target[] = [
 
   // --- the delivered script tree ---
   { kind: 'script', tree: 'tv-web-seed', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
-  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/delivered/toolkit.entry.ts', defines: DELIVERED },
+  { kind: 'script', tree: 'tv-web-seed', out: 'js/common.js', src: 'src/toolkit/delivered.entry.ts', defines: DELIVERED },
   { kind: 'copy', tree: 'tv-web-seed', out: 'css/my.css', src: 'src/css/my.css' },
   // live TV: the stream player, the live pages and their scripts, the channel directory
   { kind: 'copy', tree: 'tv-web-seed', out: 'js/xg/2.31.2/index.min.js', src: XG_FILE, pinned: XG },
@@ -188,7 +188,7 @@ export const TARGETS: Target[] = [
   // --- what its loopback resource server answers under /tv-web/ (site scripts: see build.ts) ---
   { kind: 'script', tree: 'tv-extend-web', out: 'js/load_detailx.js', src: 'src/content/served-page-loader.entry.ts' },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/dom.js', src: 'src/dom/dom.entry.ts' },
-  { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/delivered/served-toolkit.entry.ts', defines: DELIVERED },
+  { kind: 'script', tree: 'tv-extend-web', out: 'js/common.js', src: 'src/toolkit/served.entry.ts', defines: DELIVERED },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
   { kind: 'script', tree: 'tv-extend-web', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'copy', tree: 'tv-extend-web', out: 'css/my.css', src: 'src/css/my.css' },

@@ -2,7 +2,7 @@
 // that the remote alone can drive. A site script builds it with one of the
 // page-global entry points and fills it through its `_data`.
 import type { DetailInit, PageWindow } from '../shared/page-globals.ts';
-import { createLayer } from '../toolkit/layer.ts';
+import { createLayer } from '../shared/layer.ts';
 import { mountMenu, type MenuApp } from './detail/menu.ts';
 import type { SiteData } from './detail/operations.ts';
 import { STATE_FIELDS } from './detail/state.ts';

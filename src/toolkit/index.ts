@@ -21,7 +21,7 @@ import { createApiX } from './api.ts';
 import { createInitVideoPage } from './bootstrap.ts';
 import { createController } from './controller.ts';
 import { setupVideo } from './fullscreen.ts';
-import { createLayer } from './layer.ts';
+import { createLayer } from '../shared/layer.ts';
 import { VideoStallDetector } from './stall.ts';
 import { decodeUnicodeBase64, extractDomain } from './text.ts';
 import { TV_MSG } from './texts.ts';

@@ -3,7 +3,7 @@
 // boxes go at the end of the document's root element, outside the body: the
 // automatic web fullscreen hides everything else in the body.
 import type { Layer, PageWindow } from '../../shared/page-globals.ts';
-import { createLayer } from '../../toolkit/layer.ts';
+import { createLayer } from '../../shared/layer.ts';
 import type { ZapEnv } from './addresses.ts';
 import type { ZapLabel } from './places.ts';
 

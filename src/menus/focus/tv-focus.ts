@@ -13,7 +13,7 @@
 // has the arrows. The newly focused button gets a bubbling "tvfocus" event.
 import type { TvFocusApi } from '../../shared/page-globals.ts';
 import type { CtrlName } from '../../shared/services.ts';
-import { isBoxShown, setBoxShown } from '../../toolkit/layer.ts';
+import { isBoxShown, setBoxShown } from '../../shared/layer.ts';
 import { nearest, type Direction } from './geometry.ts';
 import { keyOperation } from '../../shared/remote-keys.ts';
 

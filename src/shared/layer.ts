@@ -1,6 +1,6 @@
 // `_layer`: the system's own boxes over a cast page (notices, the waiting box,
 // menu boxes). The document is its only state: boxes are found again by id.
-import type { Layer, PageWindow } from '../shared/page-globals.ts';
+import type { Layer, PageWindow } from './page-globals.ts';
 
 export const NOTICE_LEVEL = 9999999;
 export const LIGHT_LEVEL = 9999998;

@@ -1,5 +1,5 @@
 // Delivered copy of the page toolkit (js/common of the delivered script tree): it reaches the host through the page bridge.
-import { installToolkit } from '../toolkit/index.ts';
-import { pageBridge } from '../toolkit/transport.ts';
+import { installToolkit } from './index.ts';
+import { pageBridge } from './transport.ts';
 
 installToolkit(window, pageBridge);
