@@ -142,7 +142,50 @@ const PLAY_REPORT_MS = 80;
 
 export function createGenericControls(win: Window, page: BridgeChannel): GenericControls {
   const w = win as PageWindow;
-  const doc = win.document;
+  const reports = createReports(w, page);
+  const { findVideo, reportVideoState, detectLogin, sendCapabilities, startStateReporter } = reports;
+  const toggleFullScreen = () => page.post(SVC.key, 'F');
+  const pressKey = (name: string) => dispatchKey(win, name);
+
+  const install = () => {
+    installCtrlx(w, { toggleFullScreen, pressKey, detectLogin });
+    installController(w, videoCommands(reports), reportVideoState);
+  };
+
+  const scheduleReports = () => {
+    setTimeout(() => {
+      sendCapabilities();
+      reportVideoState();
+      startStateReporter();
+    }, START_REPORT_MS);
+  };
+
+  return {
+    findVideo,
+    reportVideoState,
+    detectLogin,
+    sendCapabilities,
+    startStateReporter,
+    toggleFullScreen,
+    pressKey,
+    install,
+    scheduleReports,
+  };
+}
+
+interface Reports {
+  sendEvent<T extends keyof EventData>(type: T, data: EventData[T]): void;
+  findVideo(): HTMLVideoElement | undefined;
+  reportVideoState(): void;
+  detectLogin(): void;
+  sendRates(current: number): void;
+  sendCapabilities(): void;
+  startStateReporter(): void;
+}
+
+/** What the phone remote hears about the page: its video's state, the login, the capabilities and rates. */
+function createReports(w: PageWindow, page: BridgeChannel): Reports {
+  const doc = w.document;
 
   const sendEvent = <T extends keyof EventData>(type: T, data: EventData[T]) => {
     try {
@@ -189,25 +232,36 @@ export function createGenericControls(win: Window, page: BridgeChannel): Generic
     }, REPORT_EVERY_MS);
   };
 
-  const toggleFullScreen = () => page.post(SVC.key, 'F');
+  return { sendEvent, findVideo, reportVideoState, detectLogin, sendRates, sendCapabilities, startStateReporter };
+}
 
-  const pressKey = (name: string) => {
-    const k = describeKey(name);
-    const first = (doc.activeElement as EventTarget | null) ?? doc.body ?? doc;
-    for (const type of ['keydown', 'keyup']) {
-      for (const target of [first, doc, win] as EventTarget[]) {
-        const ev = new KeyboardEvent(type, { key: k.key, code: k.code, bubbles: true, cancelable: true });
-        // Old site players still read keyCode/which, which the constructor does not set.
-        Object.defineProperty(ev, 'keyCode', { get: () => k.keyCode });
-        Object.defineProperty(ev, 'which', { get: () => k.keyCode });
-        console.log(ADAPTER_LOG.dispatchKey, type, k.code, k.keyCode);
-        target.dispatchEvent(ev);
-      }
+/** A key press on the focused element, the document and the window, as a page's own key handlers read it. */
+export function dispatchKey(win: Window, name: string): void {
+  const doc = win.document;
+  const k = describeKey(name);
+  const first = (doc.activeElement as EventTarget | null) ?? doc.body ?? doc;
+  for (const type of ['keydown', 'keyup']) {
+    for (const target of [first, doc, win] as EventTarget[]) {
+      const ev = new KeyboardEvent(type, { key: k.key, code: k.code, bubbles: true, cancelable: true });
+      // Old site players still read keyCode/which, which the constructor does not set.
+      Object.defineProperty(ev, 'keyCode', { get: () => k.keyCode });
+      Object.defineProperty(ev, 'which', { get: () => k.keyCode });
+      console.log(ADAPTER_LOG.dispatchKey, type, k.code, k.keyCode);
+      target.dispatchEvent(ev);
     }
-  };
+  }
+}
 
-  // --- commands on the video ---
+interface VideoCommands {
+  setVolume(level: unknown): void;
+  playPause(play?: boolean): void;
+  setMute(mute?: boolean): void;
+  seek(seconds: unknown, relative: boolean): void;
+  setRate(rate: unknown): void;
+}
 
+/** The commands on the page's video; each reports what it left. */
+function videoCommands({ findVideo, reportVideoState, sendRates }: Reports): VideoCommands {
   const setVolume = (level: unknown) => {
     const v = findVideo();
     if (v) {
@@ -263,62 +317,49 @@ export function createGenericControls(win: Window, page: BridgeChannel): Generic
     sendRates(r);
   };
 
-  const install = () => {
-    if (!w._ctrlx || typeof w._ctrlx !== 'object') w._ctrlx = {};
-    const ctrlx = w._ctrlx;
-    const defaults: Record<string, (...args: any[]) => unknown> = {
-      toggleFullScreen,
-      showLogin: () => {
-        clickByText(doc, LOGIN_BUTTON);
-        detectLogin();
-      },
-      hideLogin: () => {
-        clickByText(doc, CLOSE_BUTTON);
-        detectLogin();
-      },
-      toggleDanmaku: () => pressKey('D'),
-      sendDanmu: () => console.log(ADAPTER_LOG.noSendDanmu),
-    };
-    for (const [name, fn] of Object.entries(defaults)) if (typeof ctrlx[name] !== 'function') ctrlx[name] = fn;
+  return { setVolume, playPause, setMute, seek, setRate };
+}
 
-    if (!w._tvController || typeof w._tvController !== 'object') w._tvController = {};
-    Object.assign(w._tvController, {
-      play: () => playPause(true),
-      pause: () => playPause(false),
-      togglePlay: () => playPause(),
-      volume: setVolume,
-      mute: () => setMute(true),
-      unmute: () => setMute(false),
-      toggleMute: () => setMute(),
-      seek: (s: unknown) => seek(s, false),
-      seekTo: (s: unknown) => seek(s, false),
-      forward: (s: unknown) => seek(s, true),
-      seekRelative: (s: unknown) => seek(s, true),
-      rate: setRate,
-      changeRate: setRate,
-      changeQuality: () => console.log(ADAPTER_LOG.noChangeQuality),
-      liveInfo: reportVideoState,
-      videoState: reportVideoState,
-    });
+/** The page's `_ctrlx`: what a site script defined stays, the rest is filled in. */
+function installCtrlx(w: PageWindow, c: { toggleFullScreen(): void; pressKey(name: string): void; detectLogin(): void }): void {
+  const doc = w.document;
+  if (!w._ctrlx || typeof w._ctrlx !== 'object') w._ctrlx = {};
+  const ctrlx = w._ctrlx;
+  const defaults: Record<string, (...args: any[]) => unknown> = {
+    toggleFullScreen: c.toggleFullScreen,
+    showLogin: () => {
+      clickByText(doc, LOGIN_BUTTON);
+      c.detectLogin();
+    },
+    hideLogin: () => {
+      clickByText(doc, CLOSE_BUTTON);
+      c.detectLogin();
+    },
+    toggleDanmaku: () => c.pressKey('D'),
+    sendDanmu: () => console.log(ADAPTER_LOG.noSendDanmu),
   };
+  for (const [name, fn] of Object.entries(defaults)) if (typeof ctrlx[name] !== 'function') ctrlx[name] = fn;
+}
 
-  const scheduleReports = () => {
-    setTimeout(() => {
-      sendCapabilities();
-      reportVideoState();
-      startStateReporter();
-    }, START_REPORT_MS);
-  };
-
-  return {
-    findVideo,
-    reportVideoState,
-    detectLogin,
-    sendCapabilities,
-    startStateReporter,
-    toggleFullScreen,
-    pressKey,
-    install,
-    scheduleReports,
-  };
+/** The page's `_tvController`: the generic commands over what a site script put there. */
+function installController(w: PageWindow, { playPause, setVolume, setMute, seek, setRate }: VideoCommands, reportVideoState: () => void): void {
+  if (!w._tvController || typeof w._tvController !== 'object') w._tvController = {};
+  Object.assign(w._tvController, {
+    play: () => playPause(true),
+    pause: () => playPause(false),
+    togglePlay: () => playPause(),
+    volume: setVolume,
+    mute: () => setMute(true),
+    unmute: () => setMute(false),
+    toggleMute: () => setMute(),
+    seek: (s: unknown) => seek(s, false),
+    seekTo: (s: unknown) => seek(s, false),
+    forward: (s: unknown) => seek(s, true),
+    seekRelative: (s: unknown) => seek(s, true),
+    rate: setRate,
+    changeRate: setRate,
+    changeQuality: () => console.log(ADAPTER_LOG.noChangeQuality),
+    liveInfo: reportVideoState,
+    videoState: reportVideoState,
+  });
 }

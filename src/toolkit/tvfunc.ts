@@ -40,11 +40,33 @@ export interface TvFuncDeps {
   layer: () => Notifier | undefined;
 }
 
-export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
-  const doc = win.document;
-  // Layout handlers registered by autoWebFullscreen, removed when leaving.
-  let layoutHandlers: { target: EventTarget; type: string; fn: EventListener }[] = [];
+/** The object, for members that call other members: an adapter may have replaced one. */
+type Self = () => TvFunc;
 
+export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
+  const self: Self = () => tf;
+  const tf: TvFunc = {
+    video: null,
+    _fullScreenKeyBound: false,
+    _isWebFullScreen: false,
+    _webFullscreenSnapshot: null,
+    _webFullscreenRoot: null,
+    ...videoMembers(win, self),
+    ...textMembers(win),
+    ...styleMembers(win.document, self),
+    ...fullscreenMembers(win, self),
+    ...playMembers(self, deps),
+  };
+  if (__TOOLKIT_COPY__ === 'builtin') {
+    tf.isApp = () => win._tvIsApp as boolean;
+    tf.isGecko = () => win._tvIsGecko as boolean;
+  }
+  return tf;
+}
+
+/** Finding the page's video and waiting for it. */
+function videoMembers(win: PageWindow, self: Self) {
+  const doc = win.document;
   /** Shared steps of videoReady and videoTrueReady: a video first, then readiness. */
   const waitReady = (cb: ((v: HTMLVideoElement) => void) | undefined, ready: (v: HTMLVideoElement) => boolean) => {
     const stage2 = (v: HTMLVideoElement) =>
@@ -55,20 +77,17 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
           cb?.(v);
         },
       );
-    const v = tf.getVideo();
+    const v = self().getVideo();
     if (v) stage2(v);
-    else check(() => doc.getElementsByTagName('video').length > 0, () => stage2(tf.getVideo()!));
+    else check(() => doc.getElementsByTagName('video').length > 0, () => stage2(self().getVideo()!));
   };
-
-  const tf: TvFunc = {
-    video: null,
-    _fullScreenKeyBound: false,
-    _isWebFullScreen: false,
-    _webFullscreenSnapshot: null,
-    _webFullscreenRoot: null,
-
+  const members: Pick<
+    TvFunc,
+    'getVideo' | 'check' | 'maxCheck' | 'videoReady' | 'videoTrueReady' | 'waitForVideoElement' | 'isVideoPlaying' | 'volume100' | 'videoPlay' | 'sessionStorageCheckTime'
+  > = {
     getVideo() {
       // Cached for the life of the page: adapters rely on the first video.
+      const tf = self();
       if (tf.video) return tf.video;
       const v = doc.querySelector('video');
       if (v) tf.video = v;
@@ -87,13 +106,13 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       return !!v && v.readyState > 2 && !v.paused && !v.ended && v.currentTime > 0;
     },
     volume100() {
-      tf.videoReady((v) => {
+      self().videoReady((v) => {
         v.volume = 1;
         console.log('video volume set', v.volume);
       });
     },
     videoPlay() {
-      const v = tf.getVideo();
+      const v = self().getVideo();
       if (!v) return;
       if (v.paused) quietPlay(v);
       else v.pause();
@@ -103,7 +122,16 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       if (at === null) return false;
       return Date.now() < Number(at) + 5000;
     },
+  };
+  return members;
+}
 
+/** The text helpers, over the page's address where they need it. */
+function textMembers(win: PageWindow) {
+  const members: Pick<
+    TvFunc,
+    'title' | 'titleQ' | 'url' | 'link' | 'image' | 'paramStr' | 'getQueryParams' | 'getQueryParamsNew' | 'hzLevel' | 'getVideoQuality' | 'userAgent'
+  > = {
     title: text.title,
     titleQ: text.titleQ,
     url: (address) => text.url(address, win.location.href),
@@ -115,7 +143,13 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
     hzLevel: text.hzLevel,
     getVideoQuality: text.getVideoQuality,
     userAgent: text.userAgent,
+  };
+  return members;
+}
 
+/** Style sheets for the page: its own code, and the fullscreen families. */
+function styleMembers(doc: Document, self: Self) {
+  const members: Pick<TvFunc, 'loadCssCode' | 'show' | 'fullscreen' | 'fullscreenQQ' | 'fullscreenW' | 'fullscreenWW' | 'fixedW'> = {
     loadCssCode(css) {
       const style = doc.createElement('style');
       style.textContent = css;
@@ -124,12 +158,31 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
     show() {
       if (doc.body) doc.body.style.visibility = 'visible';
     },
-    fullscreen: (sel) => tf.loadCssCode(familyCss('fullscreen', sel)),
-    fullscreenQQ: (sel) => tf.loadCssCode(familyCss('fullscreenQQ', sel)),
-    fullscreenW: (sel) => tf.loadCssCode(familyCss('fullscreenW', sel)),
-    fullscreenWW: (sel) => tf.loadCssCode(familyCss('fullscreenWW', sel)),
-    fixedW: (sel) => tf.loadCssCode(fixedCss(sel)),
+    fullscreen: (sel) => self().loadCssCode(familyCss('fullscreen', sel)),
+    fullscreenQQ: (sel) => self().loadCssCode(familyCss('fullscreenQQ', sel)),
+    fullscreenW: (sel) => self().loadCssCode(familyCss('fullscreenW', sel)),
+    fullscreenWW: (sel) => self().loadCssCode(familyCss('fullscreenWW', sel)),
+    fixedW: (sel) => self().loadCssCode(fixedCss(sel)),
+  };
+  return members;
+}
 
+/** The engine's fullscreen, the F key, and the web fullscreen done with the page's own styles. */
+function fullscreenMembers(win: PageWindow, self: Self) {
+  const doc = win.document;
+  // Layout handlers registered by autoWebFullscreen, removed when leaving.
+  let layoutHandlers: { target: EventTarget; type: string; fn: EventListener }[] = [];
+  const members: Pick<
+    TvFunc,
+    | 'toggleFullScreen'
+    | 'addKeyFullScreen'
+    | 'webFullScreen'
+    | 'findWebFullscreenRoot'
+    | 'autoWebFullscreen'
+    | 'exitAutoWebFullscreen'
+    | '_saveWebFullscreenNode'
+    | '_restoreWebFullscreenSnapshot'
+  > = {
     toggleFullScreen(elem) {
       if (!elem) {
         console.warn('toggleFullScreen: elem is null');
@@ -144,11 +197,11 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       }
     },
     addKeyFullScreen(elem) {
-      if (tf._fullScreenKeyBound) {
+      if (self()._fullScreenKeyBound) {
         console.log('Full screen key already bound, skipping');
         return;
       }
-      tf._fullScreenKeyBound = true;
+      self()._fullScreenKeyBound = true;
       // Capture phase on the document: ahead of the page's own handlers, and
       // also while a text field has the focus.
       doc.addEventListener(
@@ -158,26 +211,26 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
           e.preventDefault();
           e.stopPropagation();
           console.log('F pressed - toggling fullscreen');
-          tf.toggleFullScreen(elem);
+          self().toggleFullScreen(elem);
         },
         true,
       );
     },
     webFullScreen(target, useViewport) {
-      const el = (target ? firstElement(target) : tf.getVideo()) as HTMLElement | null;
+      const el = (target ? firstElement(target) : self().getVideo()) as HTMLElement | null;
       if (!el) {
         console.warn('webFullScreen: element not found');
         return;
       }
-      if (tf._isWebFullScreen) {
-        tf.exitAutoWebFullscreen();
+      if (self()._isWebFullScreen) {
+        self().exitAutoWebFullscreen();
         console.log('Exited CSS fullscreen');
         return;
       }
       const w = useViewport ? '100vw' : '100%';
       const h = useViewport ? '100vh' : '100%';
-      tf.exitAutoWebFullscreen();
-      tf._saveWebFullscreenNode(el);
+      self().exitAutoWebFullscreen();
+      self()._saveWebFullscreenNode(el);
       el.setAttribute(
         'style',
         [
@@ -195,21 +248,21 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
           .map((d) => `${d} !important`)
           .join(';'),
       );
-      tf._isWebFullScreen = true;
+      self()._isWebFullScreen = true;
       console.log('Entered CSS fullscreen, useViewport=' + !!useViewport);
     },
     findWebFullscreenRoot,
     autoWebFullscreen(video) {
-      const v = video ?? tf.getVideo();
+      const v = video ?? self().getVideo();
       if (!v) return;
       const root = findWebFullscreenRoot(v)!;
       const body = doc.body;
       // Out of the site's containers: their stacking and sizes no longer apply.
       if (root.parentNode !== body) body.appendChild(root);
-      tf._saveWebFullscreenNode(doc.documentElement);
-      tf._saveWebFullscreenNode(body);
-      tf._saveWebFullscreenNode(root);
-      tf._saveWebFullscreenNode(v);
+      self()._saveWebFullscreenNode(doc.documentElement);
+      self()._saveWebFullscreenNode(body);
+      self()._saveWebFullscreenNode(root);
+      self()._saveWebFullscreenNode(v);
 
       let meta = doc.querySelector('meta[name="viewport"]');
       if (!meta) {
@@ -219,13 +272,13 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       }
       meta.setAttribute('content', VIEWPORT_CONTENT);
 
-      tf.loadCssCode(AUTO_CSS);
+      self().loadCssCode(AUTO_CSS);
       body.classList.add(ACTIVE_CLASS);
       root.classList.add(ROOT_CLASS);
-      tf._webFullscreenRoot = root;
-      tf._isWebFullScreen = true;
+      self()._webFullscreenRoot = root;
+      self()._isWebFullScreen = true;
 
-      const layout = () => containLayout(win, v, root, (n) => tf._saveWebFullscreenNode(n));
+      const layout = () => containLayout(win, v, root, (n) => self()._saveWebFullscreenNode(n));
       layout();
       const onMeta: EventListener = () => {
         v.removeEventListener('loadedmetadata', onMeta);
@@ -240,23 +293,29 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       console.log('autoWebFullscreen root:', root.id || root.getAttribute('class') || root.tagName);
     },
     exitAutoWebFullscreen() {
-      const root = tf._webFullscreenRoot ?? doc.querySelector('.' + ROOT_CLASS);
+      const root = self()._webFullscreenRoot ?? doc.querySelector('.' + ROOT_CLASS);
       doc.body?.classList.remove(ACTIVE_CLASS);
       root?.classList.remove(ROOT_CLASS);
       for (const h of layoutHandlers) h.target.removeEventListener(h.type, h.fn);
       layoutHandlers = [];
-      tf._restoreWebFullscreenSnapshot();
-      tf._webFullscreenRoot = null;
-      tf._isWebFullScreen = false;
+      self()._restoreWebFullscreenSnapshot();
+      self()._webFullscreenRoot = null;
+      self()._isWebFullScreen = false;
       try {
         win.dispatchEvent(new Event('resize'));
       } catch (err) {
         console.warn('exitAutoWebFullscreen resize failed', err);
       }
     },
-    _saveWebFullscreenNode: (node) => saveNode(tf, node),
-    _restoreWebFullscreenSnapshot: () => restoreSnapshot(tf),
+    _saveWebFullscreenNode: (node) => saveNode(self(), node),
+    _restoreWebFullscreenSnapshot: () => restoreSnapshot(self()),
+  };
+  return members;
+}
 
+/** Waiting for playback (then watching for stalls), and the episode now shown. */
+function playMembers(self: Self, deps: TvFuncDeps) {
+  const members: Pick<TvFunc, 'currentXj' | 'waitForVideoPlay'> = {
     currentXj(ep) {
       deps.layer()?.notify(NOTICE.current + ep.title);
       console.log('currentXj ', ep.vodId, ep.site);
@@ -265,14 +324,14 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       }
     },
     async waitForVideoPlay(video, limitMs) {
-      const v = video ?? (await tf.waitForVideoElement());
+      const v = video ?? (await self().waitForVideoElement());
       if (!v) return false;
-      if (tf.isVideoPlaying(v)) return true;
+      if (self().isVideoPlaying(v)) return true;
       const limit = limitMs ? limitMs : PLAY_WAIT_MS;
       const start = Date.now();
       return new Promise<boolean>((resolve) => {
         const step = () => {
-          if (tf.isVideoPlaying(v)) {
+          if (self().isVideoPlaying(v)) {
             resolve(true);
             const detector = new VideoStallDetector(v);
             detector.onStall((reason) => stallFallback(deps.apiX, reason));
@@ -288,12 +347,7 @@ export function createTvFunc(win: PageWindow, deps: TvFuncDeps): TvFunc {
       });
     },
   };
-
-  if (__TOOLKIT_COPY__ === 'builtin') {
-    tf.isApp = () => win._tvIsApp as boolean;
-    tf.isGecko = () => win._tvIsGecko as boolean;
-  }
-  return tf;
+  return members;
 }
 
 /** What the host should do about a stall: buffering and starvation recover by themselves. */
