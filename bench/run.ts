@@ -29,7 +29,8 @@ import { summarize, type Figure } from './stats.ts';
 import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
-let REPS = 15;
+/** How many samples each figure takes: BENCH_REPS, 15 unless told. */
+const REPS = readRepsOrExit();
 /** Images, and as many fetch requests, on the request-hooks page. */
 const REQUESTS = 300;
 
@@ -410,13 +411,16 @@ function printTable(figures: Figure[]): void {
   }
 }
 
-async function main(): Promise<void> {
+function readRepsOrExit(): number {
   try {
     strictArgs(process.argv.slice(2), {});
-    REPS = readReps(process.env.BENCH_REPS);
+    return readReps(process.env.BENCH_REPS);
   } catch (err) {
-    failWith('bench', err, 'usage: [BENCH_REPS=N] npm run bench');
+    return failWith('bench', err, 'usage: [BENCH_REPS=N] npm run bench');
   }
+}
+
+async function main(): Promise<void> {
   const HOSTS = await buildIfNeeded();
   mkdirSync(TMP, { recursive: true });
   // The two benchmark builds: a background with the round-trip probe, with and without the hooks.
@@ -462,7 +466,7 @@ async function main(): Promise<void> {
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
-    // 1 and 2: the product build against a profile without the extension.
+    // Figures 1 and 2 (docs/benchmarks.md): the product build against a profile without the extension.
     const s = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise });
     firefox = s.firefoxVersion;
     const bare = await launchFirefox({ trackNetwork: false, home: bareHome, geckoId: HOSTS.geckoId, proxyPort: sites.proxyPort, prefs: precise });
@@ -487,7 +491,7 @@ async function main(): Promise<void> {
       await s.close();
     }
 
-    // 3 and 4: the benchmark builds side by side.
+    // Figures 3 and 4: the benchmark builds side by side.
     const withHooks = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: probeBuild.extensionDir });
     const noHooks = await quietSession({ sites, seedDir, tmpDir: TMP, prefs: precise, extensionDir: noHooksBuild.extensionDir });
     try {
@@ -505,9 +509,9 @@ async function main(): Promise<void> {
       await noHooks.close();
     }
 
-    // 8 and 9: the live-TV start page with a full-size directory.
+    // Figures 8 and 9: the live-TV start page with a full-size directory.
     startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
-    // 10 and 11: zapping between channels.
+    // Figures 10 to 12: zapping between channels.
     zapping = await zapFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
   } finally {
     await sites.stop();
@@ -517,11 +521,11 @@ async function main(): Promise<void> {
     rmSync(benchDist, { recursive: true, force: true });
   }
   if (zap) figures.push(zap);
-  // 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
+  // Figure 7: a cast site page with the real adapter (its own session, fixture site and delivered tree).
   figures.push(...(await siteFigures(HOSTS)));
   if (startPage) figures.push(...startPage);
   if (zapping) figures.push(...zapping);
-  // 6: sizes of the product build.
+  // Figure 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);
   printSizes(sizeRows);

@@ -4,8 +4,8 @@
 // new connectNative starts the host again. So a closed port is opened again:
 // after 1 s, then after twice the last wait up to 30 s, and at once (at most
 // once a second) when a page has something for the host. Every new port
-// starts with "run". What pages send while no port is open is lost, as
-// before; how much is logged when a port opens again.
+// starts with "run". What pages send while no port is open is lost; how
+// much is logged when a port opens again.
 import { SVC, TEXT, type PortMessage, type RawMessage } from '../shared/services.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 

@@ -2,7 +2,7 @@
 // cast, while the base scripts are still on their way into the page. When the
 // page's dynamic loader later asks for the same file, its request takes the
 // early read's answer (under the page's own msgId) instead of going to the
-// host again: one read per file, as before, only sooner.
+// host again: one read per file, only sooner.
 import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
 import { randomBase36 } from '../shared/msg-ids.ts';
 import { readRecord, readReplyRecord, type ReplyRecord } from '../shared/records.ts';

@@ -20,12 +20,12 @@ function build(ref: unknown, index: unknown, notReload: unknown): string {
     console.warn(MENU_LOG, 'no stacking order given, using', DEFAULT_LEVEL);
     level = DEFAULT_LEVEL;
   }
-  // 1. A hidden layer box; the app renders the markup into it.
+  // A hidden layer box; the app renders the markup into it.
   const menuId = layer.initMenu(ref ? String(ref) : undefined, '', level);
   const box = w.document.getElementById(menuId);
   if (!box) throw new Error(`${MENU_LOG} the menu layer ${menuId} was not placed`);
   const video = () => w._tvFunc?.getVideo?.() ?? w.document.querySelector('video');
-  // 2. and 4. Mount; the data set-up runs once the app is mounted.
+  // Mount; the data set-up runs once the app is mounted.
   const menu = mountMenu(box, {
     notReload: !!notReload,
     env: {
@@ -44,7 +44,7 @@ function build(ref: unknown, index: unknown, notReload: unknown): string {
       current = app;
     },
   });
-  // 3. The play control: the site's own, else a click on its play button.
+  // The play control: the site's own, else a click on its play button.
   const ctrlx = w._ctrlx;
   if (!ctrlx) {
     console.error(MENU_LOG, '_ctrlx is missing');

@@ -10,6 +10,7 @@ import { startSession, type Session } from '../../harness/session.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
 import { STAMP_FRESH_MS } from '../../../src/background/script-cache.ts';
 import type { RawMessage } from '../../../src/shared/services.ts';
+import { flushWindowMessages } from '../../harness/probe.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../../fixtures/delivery/seed');
 const QQ_PAGE = https(HOSTS.qqWeb, '/x/cover/abc.html');
@@ -248,9 +249,18 @@ describe('the preload of a mapping row', () => {
     mapping(m);
     await openCast(LCTV_PAGE);
     await until(page!, () => ((window as any).__marks ?? []).includes('js/tv/lctv/detail'), 'the lctv adapter');
-    // The preload is not waited for: give it time to arrive (or be refused).
+    // The preload is not waited for: a script added after it in order runs only once it has run or failed.
     await until(page!, () => performance.getEntriesByType('resource').some((e) => e.name.includes('hls')), 'the preload request');
-    await new Promise((r) => setTimeout(r, 500));
+    await page!.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const probe = document.createElement('script');
+          probe.async = false;
+          probe.src = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+          probe.onload = probe.onerror = () => done();
+          document.body.appendChild(probe);
+        }),
+    );
     return page!.evaluate(() => ({ hls: typeof (window as any).Hls, tampered: (window as any).__tampered === true }));
   };
   const rowWithout = () => [{ prefix: https(HOSTS.lctvNews, '/'), path: 'tv/lctv', preload: HOSTS.hlsPreloadUrl }];
@@ -274,7 +284,7 @@ describe('the preload of a mapping row', () => {
     expect(await run(true, built)).toEqual({ hls: 'undefined', tampered: false });
   });
 
-  it('a row without integrity loads as before', async () => {
+  it('a row without integrity loads unchecked', async () => {
     expect(await run(true, rowWithout())).toEqual({ hls: 'function', tampered: true });
   });
 });
@@ -302,7 +312,10 @@ describe('web casting', () => {
     await logLine(page!, '[FennoGecko] remote script mode timeout, skip business script', 6000);
     await logLine(page!, '[FennoGecko] 网页投屏模式，不加载 tv/video 业务脚本');
     s.sim.send('js', 'window.__jsRan = 1');
-    await new Promise((r) => setTimeout(r, 800));
+    // The bridge handles host messages in order: once this one is written, "js" has been passed on as a window message, which the flush follows.
+    s.sim.send('sessionStorage', JSON.stringify({ key: 'probe', value: 'after js' }));
+    await until(page!, () => sessionStorage.getItem('probe') === 'after js', 'the probe after "js"');
+    await flushWindowMessages(page!);
     expect(await untouched(page!)).toEqual(NOTHING);
     expect(await page!.evaluate(() => (window as any).__jsRan)).toBeUndefined();
     expect(reads(since)).toEqual([]);

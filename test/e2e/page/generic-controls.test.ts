@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { media, startSession, type Session } from '../../harness/session.ts';
+import { flushWindowMessages, hostRoundTrip } from '../../harness/probe.ts';
+import { until } from '../../harness/wait.ts';
 import { type AppEvent } from '../../../src/shared/events.ts';
 
 const HOST = 'videos.generic-fixture.test';
@@ -62,8 +64,11 @@ async function host(code: string, expectEvents = true): Promise<AppEvent[]> {
   s.sim.send('js', `window.__hostCalls = ${seq}`);
   await page.waitForFunction((n) => (window as any).__hostCalls === n, {}, seq);
   if (!expectEvents) {
-    await new Promise((r) => setTimeout(r, 400));
-    return s.sim.events(since);
+    // What the call sent is on its way ahead of the probe; the probe's own answer is left out.
+    await flushWindowMessages(page);
+    const probe = await hostRoundTrip(s);
+    const all = s.sim.events(since);
+    return all.slice(0, all.length - s.sim.events(probe).length);
   }
   await s.sim.waitFor('jsMessage', { since });
   return s.sim.events(since);
@@ -179,10 +184,13 @@ describe('keys', () => {
       window.postMessage({ type: '_fennoFullscreenRequest' }, '*');
       (window as any)._fennoBridge.postMessage({ type: 'keyCode', data: 'd' });
     });
-    await new Promise((r) => setTimeout(r, 500));
-    const keys = s.sim.received.slice(since).filter((m) => m.service === 'key').map((m) => m.data);
-    expect(keys.sort()).toEqual(['F', 'F', 'd']);
-    expect(s.sim.received.slice(since).some((m) => m.service === 'jsMessage')).toBe(false);
+    const keys = () => s.sim.received.slice(since).filter((m) => m.service === 'key').map((m) => m.data);
+    await until(keys, (k) => k.length >= 3);
+    // Anything else the three sent is ahead of the probe.
+    await flushWindowMessages(page);
+    const probe = await hostRoundTrip(s);
+    expect(keys().sort()).toEqual(['F', 'F', 'd']);
+    expect(s.sim.received.slice(since, probe).some((m) => m.service === 'jsMessage')).toBe(false);
   });
 
   it('toggleDanmaku presses D in the page, to the focused element, the document and the window', async () => {
@@ -213,13 +221,16 @@ describe('the DOM utility in the page', () => {
       $$(document.body).append('<div id="box"></div>');
       $$('#box').html('<b>bold</b><script>window.__markupRan = true</script>');
       $$('#box').append('<script>window.__markupRan2 = true</script>');
-      await new Promise((r) => setTimeout(r, 100));
+      // A script element added as one runs at once: the markup's would have run by now too.
+      const probe = document.createElement('script');
+      probe.textContent = 'window.__probeRan = true';
+      document.body.appendChild(probe);
       return {
         row: [row.length, row[0].tagName, row.find('td').text()],
         box: $$('#box b').text(),
-        ran: [(window as any).__markupRan, (window as any).__markupRan2],
+        ran: [(window as any).__markupRan, (window as any).__markupRan2, (window as any).__probeRan],
       };
     });
-    expect(out).toEqual({ row: [1, 'TR', 'cell'], box: 'bold', ran: [undefined, undefined] });
+    expect(out).toEqual({ row: [1, 'TR', 'cell'], box: 'bold', ran: [undefined, undefined, true] });
   });
 });

@@ -6,7 +6,6 @@ import type { Page } from 'puppeteer-core';
 import { resolve } from 'node:path';
 import { startSession, type Session } from '../../harness/session.ts';
 import { hostRoundTrip, pageTimersPassed } from '../../harness/probe.ts';
-import { sleep } from '../../harness/wait.ts';
 import type { InputState } from '../../../src/content/remote-input.ts';
 
 const HOST = 'forms.example.com';
@@ -118,12 +117,7 @@ describe('focus from the TV', () => {
         hint: 'Your name', inputType: 1, imeOptions: 0, source: 'focus',
       },
     ]);
-
-    // Once the window after the tap has passed, script focus is silent again.
-    await sleep(1300);
-    since = s.sim.mark();
-    await p.evaluate(() => document.getElementById('note')!.focus());
-    expect(await statesUntilProbe(since)).toEqual([]);
+    // That the window after a tap closes again is the unit tests' (fake timers).
   });
 
   it('a tap on a content-editable element sends its state; a tap on a button sends nothing', async () => {
@@ -132,16 +126,16 @@ describe('focus from the TV', () => {
     await p.click('#editor');
     await s.sim.waitFor('jsMessage', { since });
     expect(imeStates(since)).toEqual([expect.objectContaining({ kind: 'contenteditable', hint: 'Comment', source: 'focus' })]);
-    await sleep(1300);
+    // A fresh page: no window after a tap is open.
+    const fresh = await openFixture('fields.html');
     since = s.sim.mark();
-    await p.click('#btn');
-    await p.click('#agree');
+    await fresh.click('#btn');
+    await fresh.click('#agree');
     expect(await statesUntilProbe(since)).toEqual([]);
   });
 
   it('sees a tap into a field inside an open shadow root, and types into it', async () => {
-    const p = page!;
-    await sleep(1300);
+    const p = await openFixture('fields.html');
     const since = s.sim.mark();
     const box = await p.evaluate(() => {
       const r = document.getElementById('widget')!.shadowRoot!.getElementById('inner')!.getBoundingClientRect();
@@ -155,12 +149,15 @@ describe('focus from the TV', () => {
       el.setSelectionRange(0, 0);
     });
     expect(await command({ action: 'commit', payload: 'in ' })).toMatchObject({ text: 'in shadow', selectionStart: 3 });
-    // Let the window after the tap close: the script focus of later tests must stay silent.
-    await sleep(1300);
   });
 });
 
 describe('commands on text fields', () => {
+  // A fresh page, where no tap has opened a window: the script focus of these tests stays silent.
+  beforeAll(async () => {
+    await openFixture('fields.html');
+  });
+
   it('"request" reports the focused field; record and JSON text are both understood', async () => {
     await prepare('name', 'hello', 1, 3);
     const expected = {
