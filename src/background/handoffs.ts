@@ -1,4 +1,4 @@
-// A channel's hand-over record on its way to a page of another origin (see
+// A channel's handoff record on its way to a page of another origin (see
 // src/content/zap-handoff.ts): a page leaves it in the extension's storage
 // before it opens the channel. When a content port connects, the background
 // looks there: a record that names the port's document is taken out and
@@ -9,9 +9,9 @@ import { SVC, type PortMessage } from '../shared/services.ts';
 import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
 import type { BackgroundApi, PortLike } from './api.ts';
 
-export type HandOver = (port: PortLike) => Promise<void>;
+export type PassHandoff = (port: PortLike) => Promise<void>;
 
-export function handOverRecords(api: BackgroundApi, now: () => number, log: (...args: unknown[]) => void): HandOver | undefined {
+export function passHandoffs(api: BackgroundApi, now: () => number, log: (...args: unknown[]) => void): PassHandoff | undefined {
   const store = api.storage?.local;
   // The records travel only through the storage: without one there are none.
   if (!store) return undefined;
@@ -30,7 +30,7 @@ export function handOverRecords(api: BackgroundApi, now: () => number, log: (...
       }
     } catch (err) {
       // The storage failed, or the port went meanwhile.
-      log('channel hand-over not passed on:', (err as Error)?.message);
+      log('channel handoff not passed on:', (err as Error)?.message);
     }
   };
 }

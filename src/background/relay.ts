@@ -11,7 +11,7 @@ import { parseMaybeJson, readRecord } from '../shared/records.ts';
 import type { BackgroundApi, PortLike, Timers } from './api.ts';
 import { CastPages, type PortRecord } from './cast-pages.ts';
 import { ContentPorts } from './content-ports.ts';
-import { handOverRecords } from './handoffs.ts';
+import { passHandoffs } from './handoffs.ts';
 import { HeldMessages } from './held-messages.ts';
 import { openNativeLink, type NativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
@@ -79,8 +79,8 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const d = relayDeps(opts);
   const castPages = new CastPages(api.runtime.getURL(''), d.now);
   const pages = new ContentPorts(api, { castPages, newKey: d.newKey, log: d.log });
-  const handOver = handOverRecords(api, d.now, d.log);
-  if (handOver) pages.onOpened((port) => void handOver(port));
+  const passHandoff = passHandoffs(api, d.now, d.log);
+  if (passHandoff) pages.onOpened((port) => void passHandoff(port));
   return relayOf(castPages, pages, new NativeHost(api, pages, d, opts.intercept));
 }
 

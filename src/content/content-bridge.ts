@@ -54,7 +54,7 @@ export interface BridgeCapabilities {
   flags?: { first: Record<string, unknown>; last: Record<string, unknown> };
   /** The phone as the page's keyboard. */
   remoteInput?(send: Send, doc: Document): { handle(command: unknown): void };
-  /** A channel's hand-over record from the background, for this page. */
+  /** A channel's handoff record from the background, for this page. */
   placeHandoff?(win: Window, data: unknown): void;
   /** What else the bridge does once its port is open: page requests, zapping, defaults. */
   extras?(page: BridgePage): void;
@@ -136,7 +136,7 @@ function leaveSeam(g: Record<string, unknown>, doors: CastDoors, modeChannel: Mo
   (g as SeamGlobals)[SEAM] = seam;
 }
 
-/** What comes on the content port: the port's key, a channel's hand-over record, or a host service. */
+/** What comes on the content port: the port's key, a channel's handoff record, or a host service. */
 function portHandler(link: Link, caps: BridgeCapabilities, deps: Parameters<typeof createHostServices>[0]): (msg: RawMessage) => void {
   const services = createHostServices(deps);
   return (msg) => {

@@ -14,7 +14,7 @@ export const CONTENT_LOG = {
   requestDropped: '[FennoGecko] ⚠️ page request not sent:',
   serviceFailed: '[FennoGecko] host service failed:',
   forgedReply: '[FennoGecko] ⚠️ a page script posted a host reply itself:',
-  handoffNotKept: '[FennoGecko] channel hand-over not kept',
+  handoffNotKept: '[FennoGecko] channel handoff not kept',
   earlyReadFailed: '[FennoGecko] early read failed',
 } as const;
 

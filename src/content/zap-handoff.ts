@@ -1,4 +1,4 @@
-// The GeckoView road of a channel's hand-over record (see src/shared/zap.ts):
+// The GeckoView road of a channel's handoff record (see src/shared/zap.ts):
 // the extension's own pages leave it in the extension's storage before they
 // open a channel of another origin, a cast web page through its content
 // bridge; when the next top-level document whose address it names connects,
@@ -19,7 +19,7 @@ export function keepHandoff(store: HandoffStore, text: string): Promise<void> {
 }
 
 /**
- * The background's hand-over for this document (it took the record out of
+ * The background's handoff for this document (it took the record out of
  * the storage when this document's port connected): kept in the page's
  * session storage when it is a record and names this document.
  */

@@ -282,7 +282,7 @@ export interface PageGlobals {
   player?: StreamPlayer;
   /** Set by the WebView entry scripts. */
   getUrlParam?: (name: string) => string | null;
-  /** The extension's own pages (GeckoView): keeps a channel's hand-over record for the page it opens next. */
+  /** The extension's own pages (GeckoView): keeps a channel's handoff record for the page it opens next. */
   _tvZapHandoff?: (text: string) => Promise<void>;
   /** Set once a live page has handed its stream to the host's own player. */
   __tvStreamHandedOver?: boolean;

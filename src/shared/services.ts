@@ -42,7 +42,7 @@ export const SVC = {
   loginQr: 'loginQr',
   /** The port's key, which the content bridge's own requests carry (see BRIDGE_KEY_HEADER). */
   bridgeKey: 'bridgeKey',
-  /** A channel's hand-over record for the page of this port (see src/background/handoffs.ts). */
+  /** A channel's handoff record for the page of this port (see src/background/handoffs.ts). */
   zapHandoff: 'zapHandoff',
   /** Served-resource extension: an iQIYI address request that was a POST (the content bridge ignores it). */
   wxLogin: 'wxLogin',
@@ -128,7 +128,7 @@ export interface ServiceData {
   // background -> content port
   loginQr: { type: LoginQrType; url: string };
   bridgeKey: string;
-  /** A channel's hand-over record as its JSON text (see src/shared/zap.ts). */
+  /** A channel's handoff record as its JSON text (see src/shared/zap.ts). */
   zapHandoff: string;
   wxLogin: { url: string; statusCode?: number };
   // benchmark builds: host <-> background

@@ -8,7 +8,7 @@ export const WIN = {
   dynamicScriptResponse: '_dynamicScriptResponse',
   nativeHttpResponse: '_nativeHttpResponse',
   remoteScriptModeResponse: '_remoteScriptModeResponse',
-  /** A cast page's channel hand-over record for the page it opens next (see zap.ts), and the content bridge's answer. */
+  /** A cast page's channel handoff record for the page it opens next (see zap.ts), and the content bridge's answer. */
   zapHandoff: '_fennoZapHandoff',
   zapHandoffKept: '_fennoZapHandoffKept',
 } as const;

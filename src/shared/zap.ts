@@ -3,7 +3,7 @@
 //
 // A channel is known by its place in the directory, never by its name. Where
 // it stands, how it was reached and the channel watched before travel with
-// the navigation to the channel's own address as a hand-over record that
+// the navigation to the channel's own address as a handoff record that
 // ends up in that page's own session storage: written there directly when
 // the page shares the product's origin, copied there by the content bridge
 // from the extension's storage (GeckoView), or read from the address of the
@@ -15,13 +15,13 @@ export const ZAP = {
   page: 'zap.html',
   /** Its delivered script. */
   script: 'js/zap/switch.js',
-  /** The hand-over record, in the channel page's session storage. */
+  /** The handoff record, in the channel page's session storage. */
   handoffKey: 'tvZap',
-  /** The hand-over record on its way to a page of another origin, in the extension's storage. */
+  /** The handoff record on its way to a page of another origin, in the extension's storage. */
   storeKey: 'tvZapHandoff',
 } as const;
 
-/** A hand-over older than this is not taken: the page came some other way. */
+/** A handoff older than this is not taken: the page came some other way. */
 export const HANDOFF_MAX_AGE_MS = 120_000;
 
 /** How the channel was reached. A channel reached by `fallback` does not fall back again. */
@@ -52,7 +52,7 @@ export function readPlace(v: unknown): ZapPlace | null {
   return isIndex(g) && isIndex(i) ? { g, i } : null;
 }
 
-/** A hand-over record from its text, or null when it is not one or is too old. */
+/** A handoff record from its text, or null when it is not one or is too old. */
 export function readHandoff(text: unknown, now: number): ZapHandoff | null {
   if (typeof text !== 'string') return null;
   let rec: Record<string, unknown>;

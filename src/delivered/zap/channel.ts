@@ -8,7 +8,7 @@ import { PLAY_WAIT_MS } from '../../shared/waits.ts';
 import { readHandoff, sameAddress, ZAP, type ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
 import { channelKey, entryAddress, scriptAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
-import { handOver, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './hand-over.ts';
+import { leaveHandoff, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './handoff.ts';
 import { listenZapKeys, type RemoteKey } from './keys.ts';
 import { closeMask, ensureStyle, note, showMask, ZAP_TEXT } from './mask.ts';
 import { entryAt, labelOf, stepFrom, type ZapKey } from './places.ts';
@@ -27,7 +27,7 @@ function openedAt(w: PageWindow): string[] {
 }
 
 /**
- * The page's place: from its hand-over record when it has one for this
+ * The page's place: from its handoff record when it has one for this
  * address and that place's entry is this page (from the switchboard's
  * referrer: that page, wherever its address led), else the first entry it is
  * the page of.
@@ -94,7 +94,7 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
     if (!o) return failed(`the entry ${d.to.g}.${d.to.i} has no address to open`);
     // The page is still here long after the switch began: it did not go.
     setTimeout(() => busy && failed('the next page did not come'), PLAY_WAIT_MS);
-    handOver(w, env, o).then((kept) => go(kept ? o.address : switchboardAddress(env, switchQuery(key, here))), failed);
+    leaveHandoff(w, env, o).then((kept) => go(kept ? o.address : switchboardAddress(env, switchQuery(key, here))), failed);
   };
 
   const press = (key: ZapKey): boolean => {

@@ -1,4 +1,4 @@
-// Opening a channel with its hand-over record: the record put where the
+// Opening a channel with its handoff record: the record put where the
 // next page finds it, then the address opened in place of this page. Where
 // no road reaches the next page's origin (a WebView page of another origin
 // than the product's), the switchboard does it.
@@ -105,7 +105,7 @@ function keepThroughBridge(w: PageWindow, text: string): Promise<boolean> {
  * bridge); else, on the switchboard, the switchboard's own address. False
  * when none reaches it (the page then goes through the switchboard).
  */
-export async function handOver(w: PageWindow, env: ZapEnv, o: Opening, opts: { switchboard?: boolean } = {}): Promise<boolean> {
+export async function leaveHandoff(w: PageWindow, env: ZapEnv, o: Opening, opts: { switchboard?: boolean } = {}): Promise<boolean> {
   const text = JSON.stringify(o.record);
   if (sameOrigin(o.address, w.location.href)) {
     w.sessionStorage.setItem(ZAP.handoffKey, text);

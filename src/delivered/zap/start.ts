@@ -5,7 +5,7 @@ import type { PageWindow } from '../../shared/page-globals.ts';
 import type { ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
 import { zapEnv } from './addresses.ts';
-import { handOver, opening } from './hand-over.ts';
+import { leaveHandoff, opening } from './handoff.ts';
 import { closeMask, showMask } from './mask.ts';
 import { labelOf, samePlace } from './places.ts';
 import { decide } from './switching.ts';
@@ -22,7 +22,7 @@ export async function beforeOpening(w: PageWindow, groups: readonly Group[], pla
   if (!o) return;
   showMask(w, labelOf(groups, place)!);
   try {
-    await handOver(w, env, o);
+    await leaveHandoff(w, env, o);
   } catch (err) {
     closeMask(w);
     throw err;

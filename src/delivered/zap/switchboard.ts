@@ -1,13 +1,13 @@
 // The switchboard (zap.html, js/zap/switch): a page of the product's own
 // origin that a channel page opens in its place when the next channel is of
-// an origin its hand-over record cannot reach by itself (the WebView mode):
+// an origin its handoff record cannot reach by itself (the WebView mode):
 // ?go=down&at=3.4&prev=3.2&via=zap. It decides where the key leads, names
 // the record for the next page in its own address (the next page's
 // referrer) and opens that page in its place. It takes no address from
 // anyone: whatever it opens is an entry of the directory.
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { zapEnv } from './addresses.ts';
-import { handOver, LOG, opening, readGroups, readSwitchQuery } from './hand-over.ts';
+import { leaveHandoff, LOG, opening, readGroups, readSwitchQuery } from './handoff.ts';
 import { note, showMask } from './mask.ts';
 import { labelOf } from './places.ts';
 import { decide, SWITCH_KEYS } from './switching.ts';
@@ -34,7 +34,7 @@ export async function runSwitchboard(
   const o = opening(env, groups, d, now());
   if (!o) return stay('the channel has no address to open');
   showMask(w, labelOf(groups, d.to)!);
-  await handOver(w, env, o, { switchboard: true });
+  await leaveHandoff(w, env, o, { switchboard: true });
   console.log(LOG, `${asked.key} ${asked.here.place.g}.${asked.here.place.i} -> ${d.to.g}.${d.to.i} ${o.address}`);
   open(o.address);
   return { opened: o.address };

@@ -1,6 +1,6 @@
 // Where a key leads from a channel page, and what the next page learns of
 // itself: its place, how it was reached, the channel watched before it. A
-// page knows these from its own hand-over record, so they travel from page
+// page knows these from its own handoff record, so they travel from page
 // to page with the records; whatever a page or an address claims is only
 // ever a place of the directory, and whatever is opened is its entry.
 import type { Group } from '../start/directory.ts';

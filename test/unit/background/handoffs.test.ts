@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { handOverRecords } from '../../../src/background/handoffs.ts';
+import { passHandoffs } from '../../../src/background/handoffs.ts';
 import { startRelay } from '../../../src/background/relay.ts';
 import type { BackgroundApi, PortLike } from '../../../src/background/api.ts';
 import { ZAP } from '../../../src/shared/zap.ts';
@@ -18,7 +18,7 @@ function port(url: string, frameId = 0): PortLike & { sent: unknown[] } {
   return { name: 'p', sender: { tab: { id: 1 }, frameId, url }, sent, postMessage: (m) => sent.push(m), onMessage: { addListener() {} }, onDisconnect: { addListener() {} } };
 }
 
-describe("a channel's hand-over in the background", () => {
+describe("a channel's handoff in the background", () => {
   it.each([
     ['names the connecting document: taken out and sent to it', record(PAGE, 1000), PAGE, 0, true, false],
     ['names another document: left for it', record('https://zap-a.example/live/1', 1000), PAGE, 0, false, true],
@@ -28,7 +28,7 @@ describe("a channel's hand-over in the background", () => {
   ])('a record that %s', async (_label, text, url, frameId, sent, kept) => {
     const s = storage({ [ZAP.storeKey]: text });
     const p = port(url, frameId);
-    await handOverRecords({ storage: s } as unknown as BackgroundApi, () => 1500, vi.fn())!(p);
+    await passHandoffs({ storage: s } as unknown as BackgroundApi, () => 1500, vi.fn())!(p);
     expect(p.sent).toEqual(sent ? [{ service: 'zapHandoff', data: text }] : []);
     expect(ZAP.storeKey in s.items).toBe(kept);
   });
@@ -36,8 +36,8 @@ describe("a channel's hand-over in the background", () => {
   it('a port that went meanwhile, or a storage that fails, is logged', async () => {
     const log = vi.fn();
     const s = { local: { get: () => Promise.reject(new Error('storage gone')), remove: vi.fn() } };
-    await handOverRecords({ storage: s } as unknown as BackgroundApi, () => 1500, log)!(port(PAGE));
-    expect(log).toHaveBeenCalledWith('channel hand-over not passed on:', 'storage gone');
+    await passHandoffs({ storage: s } as unknown as BackgroundApi, () => 1500, log)!(port(PAGE));
+    expect(log).toHaveBeenCalledWith('channel handoff not passed on:', 'storage gone');
   });
 
   it('the relay hands it to the new port after its key', async () => {

@@ -182,7 +182,7 @@ export async function castWorld(host: Host = plainHost()): Promise<World> {
   let port: FakePort | undefined;
   const stored = new Map<string, unknown>();
   vi.stubGlobal('browser', {
-    // The extension's storage (a zapping hand-over record lives there).
+    // The extension's storage (a zapping handoff record lives there).
     storage: {
       local: {
         get: async (key: string) => (stored.has(key) ? { [key]: stored.get(key) } : {}),

@@ -7,7 +7,7 @@ import { zapChannel, findHere, FALLBACK_NOTICE_MS, type Here } from '../../../sr
 import { DOUBLE_BACK_MS } from '../../../src/delivered/zap/keys.ts';
 import { MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
-import { KEEP_WAIT_MS } from '../../../src/delivered/zap/hand-over.ts';
+import { KEEP_WAIT_MS } from '../../../src/delivered/zap/handoff.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
 import { keepHandoff, placeHandoff } from '../../../src/content/zap-handoff.ts';
 import { PLAY_WAIT_MS } from '../../../src/shared/waits.ts';
@@ -261,7 +261,7 @@ describe('where the record for the next page goes', () => {
 describe('where a page stands', () => {
   const env = (): ZapEnv => ({ gecko: false, productBase: 'https://product.test/tv-web/', treeBase: '' });
 
-  it('takes its hand-over record for this address, else its first entry by address', () => {
+  it('takes its handoff record for this address, else its first entry by address', () => {
     page('https://station.test/live/2');
     const url = w.location.href;
     const doc = readDirectory({ data: [{ tag: 'x', name: 'X', vods: [{ name: 'a', url }, { name: 'b', url }] }] }).groups;

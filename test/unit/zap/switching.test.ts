@@ -6,7 +6,7 @@ import { readDirectory } from '../../../src/delivered/start/directory.ts';
 import { stepFrom, type ZapKey } from '../../../src/delivered/zap/places.ts';
 import { decide, type Here, type SwitchKey } from '../../../src/delivered/zap/switching.ts';
 import { channelKey, deliveredForm, entryAddress, type ZapEnv } from '../../../src/delivered/zap/addresses.ts';
-import { handoffFromReferrer, readSwitchQuery, referrerQuery, switchQuery } from '../../../src/delivered/zap/hand-over.ts';
+import { handoffFromReferrer, readSwitchQuery, referrerQuery, switchQuery } from '../../../src/delivered/zap/handoff.ts';
 import { HANDOFF_MAX_AGE_MS, readHandoff, sameAddress } from '../../../src/shared/zap.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { zapDirectory } from '../../fixtures/zap/channels.ts';
@@ -99,7 +99,7 @@ describe('addresses', () => {
   });
 });
 
-describe('hand-over records', () => {
+describe('handoff records', () => {
   const rec = { g: 1, i: 2, url: 'https://a.test/live/1', via: 'zap', prev: { g: 0, i: 3 }, t: 1000 };
   const text = (over: Record<string, unknown>) => JSON.stringify({ ...rec, ...over });
 
