@@ -14,8 +14,12 @@ export interface ChannelRef {
 }
 
 export interface TvHome {
-  /** The directory document as read from the host (read once, started as the page loads). */
-  directory(): Promise<unknown>;
+  /**
+   * The directory document as read from the host (read once, started as the
+   * page loads; a read that failed is not kept). `again`: read it anew (the
+   * start page's retry).
+   */
+  directory(again?: boolean): Promise<unknown>;
   /** The channel's address resolved against the start page, or null for one it must not open. */
   resolve(url: string): string | null;
   /** Remembers the channel and opens it; false when its address cannot be opened. */

@@ -6,43 +6,67 @@ import { findChannel, readDirectory } from './directory.ts';
 import { createHomeView, HOME_CSS, HOME_ID } from './view.ts';
 import { beforeOpening } from '../zap/start.ts';
 import { closeMask } from '../zap/mask.ts';
+import { showState } from '../../shared/state-screen.ts';
 
 const LOG = '[cctv/home]';
 /** Performance mark set when the first channel has the focus. */
 export const READY_MARK = 'tv-home-ready';
-const TEXT = { unreadable: '频道列表读取失败', empty: '没有频道' } as const;
+const TEXT = {
+  unreadable: '频道列表读取失败',
+  empty: '没有频道',
+  broken: '电视直播页面没有准备好',
+  hint: '请检查网络或频道列表，按确认键重试',
+  retry: '重试',
+} as const;
+export const STATE_ID = 'tv-home-state';
+export const RETRY_ID = 'tv-home-retry';
+const STYLE_ID = 'tv-home-style';
 
-function notice(doc: Document, text: string): void {
-  const p = doc.createElement('div');
-  p.className = 'tv-home-empty';
-  p.textContent = text;
-  doc.body.appendChild(p);
+/** The directory could not be shown: say so, and read it again on OK. */
+function notice(w: PageWindow, text: string): void {
+  const box = showState(w, STATE_ID, {
+    text,
+    hint: TEXT.hint,
+    action: {
+      id: RETRY_ID,
+      label: TEXT.retry,
+      run: () => {
+        box.remove();
+        void start(w, true);
+      },
+    },
+  });
+  box.classList.add('tv-home-empty');
 }
 
-async function start(w: PageWindow): Promise<void> {
+async function start(w: PageWindow, again = false): Promise<void> {
   const doc = w.document;
   const home = w._tvHome;
   const focus = w.TvFocus;
   if (!home || !focus) {
     console.error(LOG, 'the page has no _tvHome or no TvFocus');
+    showState(w, STATE_ID, { text: TEXT.broken, hint: TEXT.hint, action: { id: RETRY_ID, label: TEXT.retry, run: () => w.location.reload() } });
     return;
   }
-  const style = doc.createElement('style');
-  style.textContent = HOME_CSS;
-  doc.head.appendChild(style);
+  if (!doc.getElementById(STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = HOME_CSS;
+    doc.head.appendChild(style);
+  }
 
   let raw: unknown;
   try {
-    raw = await home.directory();
+    raw = await home.directory(again);
   } catch (err) {
     console.error(LOG, 'channel directory not read', err);
-    notice(doc, TEXT.unreadable);
+    notice(w, TEXT.unreadable);
     return;
   }
   const { groups, problems } = readDirectory(raw);
   for (const p of problems) console.warn(LOG, p);
   if (!groups.length) {
-    notice(doc, TEXT.empty);
+    notice(w, TEXT.empty);
     return;
   }
 

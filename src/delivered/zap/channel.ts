@@ -10,7 +10,7 @@ import type { Group } from '../start/directory.ts';
 import { channelKey, entryAddress, scriptAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
 import { leaveHandoff, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './handoff.ts';
 import { listenZapKeys, type RemoteKey } from './keys.ts';
-import { closeMask, ensureStyle, note, showMask, ZAP_TEXT } from './mask.ts';
+import { closeMask, ensureStyle, maskShown, note, showInfo, showMask, ZAP_TEXT } from './mask.ts';
 import { entryAt, labelOf, stepFrom, type ZapKey } from './places.ts';
 import { decide, type Here } from './switching.ts';
 
@@ -136,7 +136,11 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
     }
   }, PLAY_POLL_MS);
 
-  listenZapKeys(w, (k: RemoteKey) => void press(k), now);
+  // OK on the playing channel: which channel this is, for a few seconds (not over the mask).
+  const info = () => {
+    if (!busy && !maskShown(w)) showInfo(w, ownLabel);
+  };
+  listenZapKeys(w, (k: RemoteKey) => void press(k), now, info);
   w.__tvZapAt = `${here.place.g}.${here.place.i}`;
   return { here, press };
 }

@@ -3,8 +3,9 @@
 // returns to the channel watched before. Only real key presses count (a page
 // can synthesise key events, never trusted ones), and the host's "ctrl" keys
 // through the page's menu controller. While a menu of the focus layer is
-// shown the keys are its own; a single back keeps its meaning, and OK and the
-// menu key are left alone.
+// shown the keys are its own; a single back keeps its meaning, the menu key is
+// left alone, and OK keeps its meaning too and also asks for the channel's
+// banner (`info`).
 import type { MenuController, PageWindow } from '../../shared/page-globals.ts';
 import { keyOperation } from '../../shared/remote-keys.ts';
 
@@ -15,7 +16,7 @@ export const DOUBLE_BACK_MS = 700;
 
 const ARROWS = new Set(['up', 'down', 'left', 'right']);
 
-export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, now: () => number = Date.now): void {
+export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, now: () => number = Date.now, info?: () => void): void {
   const menuShown = () => {
     try {
       return win.TvFocus?.active() === true;
@@ -43,6 +44,10 @@ export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, no
       if (!e.isTrusted || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
       const op = keyOperation(e);
       if (!op || menuShown()) return;
+      if (op === 'ok') {
+        if (!e.repeat) info?.();
+        return;
+      }
       if (op === 'back') {
         if (e.repeat) {
           // Held down: once per hold.
@@ -84,7 +89,11 @@ export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, no
     down: arrow('down'),
     left: arrow('left'),
     right: arrow('right'),
-    ok: () => pass('ok'),
+    ok: () => {
+      const shown = menuShown();
+      pass('ok');
+      if (!shown) info?.();
+    },
     menu: () => pass('menu'),
     back: () => {
       const shown = menuShown();

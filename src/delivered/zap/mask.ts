@@ -9,6 +9,9 @@ import type { ZapLabel } from './places.ts';
 
 export const MASK_ID = 'tv-zap-mask';
 export const NOTE_ID = 'tv-zap-note';
+export const INFO_ID = 'tv-zap-info';
+/** How long OK's banner of the playing channel stands. */
+export const INFO_SECONDS = 4;
 /** Above the automatic web fullscreen's root, which takes the highest level there is; later in the document wins. */
 export const ZAP_LEVEL = 2147483647;
 const STYLE_SHEET = 'css/my.css';
@@ -20,6 +23,7 @@ export const ZAP_TEXT = {
   noChannel: '没有其他频道',
   noLast: '没有上一个频道',
   failed: '切换失败',
+  live: '正在直播',
 } as const;
 
 const own = new WeakMap<Window, Layer>();
@@ -69,6 +73,22 @@ export function note(w: PageWindow, text: string, seconds = 2): void {
   const box = w.document.getElementById(NOTE_ID);
   setTimeout(() => {
     if (w.document.getElementById(NOTE_ID) === box) zapLayer(w).close(NOTE_ID);
+  }, seconds * 1000);
+}
+
+/** The playing channel's banner at the bottom of the screen: live, its name, its group and number; OK again starts its time anew. */
+export function showInfo(w: PageWindow, label: ZapLabel, seconds = INFO_SECONDS): void {
+  place(
+    w,
+    INFO_ID,
+    `<span class="tv-zap-info-live">${ZAP_TEXT.live}</span>` +
+      `<span class="tv-zap-info-name">${escape(label.name)}</span>` +
+      `<span class="tv-zap-info-where">${escape(label.group)} · ${label.number}/${label.count}</span>`,
+    'tv-zap-info',
+  );
+  const box = w.document.getElementById(INFO_ID);
+  setTimeout(() => {
+    if (w.document.getElementById(INFO_ID) === box) zapLayer(w).close(INFO_ID);
   }, seconds * 1000);
 }
 

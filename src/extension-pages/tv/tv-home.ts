@@ -11,10 +11,16 @@ export type HomeWindow = Pick<PageWindow, 'loadDynamicData' | '_tvHome' | 'locat
 
 export function createTvHome(w: HomeWindow): TvHome {
   let directory: Promise<unknown> | undefined;
-  const read = () => {
+  const read = (again = false) => {
+    if (again) directory = undefined;
     const load = w.loadDynamicData;
-    directory ??=
-      typeof load === 'function' ? load(DIRECTORY_PATH) : Promise.reject(new Error('loadDynamicData is not defined'));
+    // A read that failed is not kept.
+    directory ??= (
+      typeof load === 'function' ? load(DIRECTORY_PATH) : Promise.reject(new Error('loadDynamicData is not defined'))
+    ).catch((err: unknown) => {
+      directory = undefined;
+      throw err;
+    });
     return directory;
   };
 

@@ -2,8 +2,8 @@
 import { createApp, type ComponentPublicInstance } from 'vue';
 import { render } from './menu.template.html';
 import { createOperations, startAddressWatch, startJumpRefresh, type MenuEnv, type Operations } from './operations.ts';
-import { hasNext, initialState, type MenuState } from './state.ts';
-import { MENU_LOG } from './texts.ts';
+import { hasNext, initialState, sameItem, type MenuState } from './state.ts';
+import { MENU_EMPTY, MENU_LOG } from './texts.ts';
 
 export type MenuApp = MenuState & Operations & { play(): void };
 
@@ -51,8 +51,10 @@ export function mountMenu(box: Element, o: MountOptions): { setPlay(fn: () => vo
       nextShown(this: MenuState) {
         return hasNext(this);
       },
+      emptyText: () => MENU_EMPTY,
     },
     methods: {
+      same: sameItem,
       chooseHz: delegate('chooseHz'),
       chooseRate: delegate('chooseRate'),
       chooseXj: delegate('chooseXj'),

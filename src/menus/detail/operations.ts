@@ -11,6 +11,7 @@ export interface MenuLayer {
   wait(text: string, level?: number): string;
   close(id: string): void;
   hide(id: string): void;
+  show(id: string): void;
 }
 
 /** The site script's `_data` as the menu sees it. */
@@ -34,6 +35,8 @@ export const HZ_CLICK_DELAY_MS = 1000;
 export const AUTO_HZ_DELAY_MS = 2000;
 export const JUMP_REFRESH_MS = 10_000;
 export const ADDRESS_WATCH_MS = 2000;
+/** An episode address that has not replaced the page by then is not coming: the waiting box goes, the menu comes back. */
+export const WAIT_LIMIT_MS = 20_000;
 const TOP_LEVEL = 1080;
 
 export interface Operations {
@@ -82,8 +85,14 @@ export function createOperations(app: MenuState, env: MenuEnv): Operations {
       const waitId = layer.wait(MENU_NOTICE.wait);
       app.now.xj = item;
       if (item.url) {
-        // The waiting box stays until the page goes.
+        // The waiting box stays until the page goes, or until it is plain that it will not.
         win.location.href = item.url;
+        win.setTimeout(() => {
+          if (!win.document.getElementById(waitId)) return;
+          layer.close(waitId);
+          layer.notify(MENU_NOTICE.waitTooLong, undefined, 5);
+          layer.show(env.menuId);
+        }, WAIT_LIMIT_MS);
       } else {
         click(PAGE_ID.xj + item.id);
         try {

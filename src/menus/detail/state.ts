@@ -82,3 +82,8 @@ export function initialState(): MenuState {
 export function hasNext(s: Pick<MenuState, 'xjs' | 'now'>): boolean {
   return s.xjs.length > 0 && Number(s.now.xj?.index ?? 0) + 1 < s.xjs.length;
 }
+
+/** The list item is the current one (ids compared as text: sites give numbers or text). */
+export function sameItem(current: { id?: ItemId } | undefined, item: { id?: ItemId }): boolean {
+  return current?.id != null && item.id != null && String(current.id) === String(item.id);
+}

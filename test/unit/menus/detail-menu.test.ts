@@ -2,7 +2,7 @@
 // quality and the timers of its operations (fake timers).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jumpPoints, pointName } from '../../../src/menus/detail/jump-points.ts';
-import { autoQualityPick, createOperations, startAddressWatch, startJumpRefresh, type MenuEnv } from '../../../src/menus/detail/operations.ts';
+import { autoQualityPick, createOperations, startAddressWatch, startJumpRefresh, WAIT_LIMIT_MS, type MenuEnv } from '../../../src/menus/detail/operations.ts';
 import { hasNext, initialState, type HzItem, type MenuState } from '../../../src/menus/detail/state.ts';
 
 describe('jump points', () => {
@@ -82,7 +82,8 @@ function fake(): Fake {
   const video = { readyState: 4, duration: 300, currentTime: 0, playbackRate: 1 };
   const location = { href: 'https://site.test/a', reload: vi.fn() };
   const win = {
-    document: { getElementById: (id: string) => ({ click: () => calls.push(`click ${id}`) }) },
+    // The page's elements, and the waiting box until something closes it.
+    document: { getElementById: (id: string) => (id === 'wait-box' && calls.includes('close wait-box') ? null : { click: () => calls.push(`click ${id}`) }) },
     location,
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
@@ -94,6 +95,7 @@ function fake(): Fake {
     wait: (t: string) => (calls.push(`wait ${t}`), 'wait-box'),
     close: (id: string) => calls.push(`close ${id}`),
     hide: (id: string) => calls.push(`hide ${id}`),
+    show: (id: string) => calls.push(`show ${id}`),
   };
   const env: MenuEnv = {
     win,
@@ -166,6 +168,20 @@ describe('operations', () => {
     f.calls.length = 0;
     ops.next();
     expect(f.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a page that never goes', false, ['close wait-box', 'notify 跳转没有完成，请重试，或按返回键回到视频', 'show menu']],
+    ['a waiting box closed meanwhile', true, []],
+  ])('the waiting box of an episode address has a time limit: %s', (_n, closed, after) => {
+    const f = fake();
+    createOperations(f.app, f.env).chooseXj({ id: 'a', url: 'https://site.test/b', index: 0 });
+    if (closed) f.calls.push('close wait-box');
+    const before = f.calls.length;
+    vi.advanceTimersByTime(WAIT_LIMIT_MS - 1);
+    expect(f.calls.length).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(f.calls.slice(before)).toEqual(after);
   });
 
   it('a failing xjExt still closes the waiting box', () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDirectory } from '../../../src/delivered/start/directory.ts';
 import { zapChannel, findHere, FALLBACK_NOTICE_MS, type Here } from '../../../src/delivered/zap/channel.ts';
 import { DOUBLE_BACK_MS } from '../../../src/delivered/zap/keys.ts';
-import { MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
+import { INFO_ID, INFO_SECONDS, MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
 import { KEEP_WAIT_MS } from '../../../src/delivered/zap/handoff.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
@@ -135,6 +135,34 @@ describe('the remote', () => {
     w.TvFocus = { active: () => true };
     expect(key('ArrowDown').defaultPrevented).toBe(false);
     expect([opened, mask()]).toEqual([[], null]);
+  });
+
+  it('OK, from the remote or the host, shows the playing channel for a few seconds, and not while a menu or the mask is shown', () => {
+    const info = () => w.document.getElementById(INFO_ID)?.textContent ?? null;
+    const inner = { ok: vi.fn() };
+    w._menuCtrl = inner;
+    playingVideo();
+    zapChannel(w, away, groups, here(0, 2), { open });
+    key('Enter', { trusted: false });
+    expect(info()).toBeNull();
+    expect(key('Enter').defaultPrevented).toBe(false);
+    expect(info()).toBe('正在直播频道一央视 · 3/5');
+    vi.advanceTimersByTime(INFO_SECONDS * 1000 - 1);
+    w._menuCtrl.ok();
+    expect(inner.ok).toHaveBeenCalledTimes(1);
+    // OK again: its time starts anew.
+    vi.advanceTimersByTime(INFO_SECONDS * 1000 - 1);
+    expect(info()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(info()).toBeNull();
+    w.TvFocus = { active: () => true };
+    key('Enter');
+    w._menuCtrl.ok();
+    expect(info()).toBeNull();
+    w.TvFocus = { active: () => false };
+    key('ArrowDown');
+    key('Enter');
+    expect([mask(), info()]).toEqual(['央视直播流4/5', null]);
   });
 
   it('says so when a key leads nowhere, and stays', () => {
