@@ -184,6 +184,8 @@ export const TARGETS: Target[] = [
     pins: { tree: 'tv-extend-web', outs: ['js/common.js', 'js/focus-home.js', 'js/index.js'] },
   },
   { kind: 'generated', tree: 'tv-extend', out: 'iconfont/iconfont.woff2', src: ICONS_DIR, make: 'icon-font' },
+  // the look of the start page's own notice when the server's sheet did not come
+  { kind: 'copy', tree: 'tv-extend', out: 'css/my.css', src: 'src/css/my.css' },
 
   // --- what its loopback resource server answers under /tv-web/ (site scripts: see build.ts) ---
   { kind: 'script', tree: 'tv-extend-web', out: 'js/load_detailx.js', src: 'src/content/served-page-loader.entry.ts' },

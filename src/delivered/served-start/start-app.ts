@@ -56,7 +56,7 @@ export function channels(): Channel[] {
 function tile(name: string, colour: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" rx="12" fill="${colour}"/>` +
-    `<text x="80" y="60" font-size="44" text-anchor="middle" fill="#fff">${name.slice(0, 1)}</text></svg>`;
+    `<text x="80" y="60" font-size="44" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, Source Han Sans SC, PingFang SC, Microsoft YaHei, sans-serif">${name.slice(0, 1)}</text></svg>`;
   return 'data:image/svg+xml,' + encodeURIComponent(svg);
 }
 

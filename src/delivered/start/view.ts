@@ -107,16 +107,18 @@ export function createHomeView(doc: Document, groups: readonly Group[], h: HomeH
  * measures (var(--tv-…)) come from the shared sheet css/my.css, with the
  * same values written here for a page that has an older sheet. The page
  * keeps to the title-safe area: the tabs stay on top, the grid scrolls
- * below them, and both leave room for the focus's rings.
+ * below them, and both leave room for the focus's rings. They scroll only
+ * as the remote's focus moves (the focus layer brings the focused button
+ * into view): a TV has no pointer to scroll them with.
  */
 export const HOME_CSS = `
 .tv-home { box-sizing: border-box; display: flex; flex-direction: column; height: 100vh; padding: var(--tv-safe-y, 5vh) var(--tv-safe-x, 5vw); font-size: 3vh; color: #1a1a1a; }
-.tv-home-tabs { flex: none; display: flex; flex-wrap: nowrap; gap: 0.8vw; overflow-x: auto; overflow-y: hidden; scrollbar-width: none; padding: 1.6vh 1.2vw; margin-bottom: 0.8vh; }
+.tv-home-tabs { flex: none; display: flex; flex-wrap: nowrap; gap: 0.8vw; overflow: hidden; padding: 1.6vh 1.2vw; margin-bottom: 0.8vh; }
 .tv-home-tab { flex: none; padding: 1vh 1.4vw; border-radius: var(--tv-radius, 0.8vh); white-space: nowrap; color: #333; }
 .tv-home-on { color: var(--tv-current-on-light, #00695c); font-weight: bold; box-shadow: inset 0 -0.5vh 0 currentColor; }
-.tv-home-grid { flex: 1 1 auto; min-height: 0; align-content: flex-start; overflow-y: auto; scrollbar-width: none; padding: 1.6vh 0.6vw; }
-.tv-home-channel { margin: 0.6vh 0; padding: 2vh 0.6vw; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; border-radius: var(--tv-radius, 0.8vh); background: #fff; box-shadow: 0 0.2vh 0.6vh rgba(0, 0, 0, 0.15); }
-.tv-home-tab.tv-focus, .tv-home-channel.tv-focus { color: var(--tv-focus-text, #fff); background: var(--tv-focus-fill, #00695c); }
+.tv-home-grid { flex: 1 1 auto; min-height: 0; align-content: flex-start; overflow: hidden; padding: 1.6vh 1.2vw; }
+.tv-home-channel { margin: 0.6vh 0; padding: 2vh 0.6vw; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; border-radius: var(--tv-radius, 0.8vh); background-color: #fff; }
+.tv-home-tab.tv-focus, .tv-home-channel.tv-focus { color: var(--tv-focus-text, #fff); background-color: var(--tv-focus-fill, #00695c); }
 .tv-home-channel.tv-focus { box-shadow: 0 0 0 calc(2 * var(--tv-ring, 4px)) var(--tv-ring-dark, #000); }
 .tv-home-on.tv-focus { box-shadow: inset 0 -0.5vh 0 currentColor, 0 0 0 calc(2 * var(--tv-ring, 4px)) var(--tv-ring-dark, #000); }
 `;
