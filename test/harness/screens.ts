@@ -39,6 +39,10 @@ export interface Screen {
   look: LookOptions & { focus: boolean };
   /** A page the driver checks with axe-core. */
   axe?: boolean;
+  /** Nothing of ours is meant to show (the player's own controls are hidden). */
+  empty?: boolean;
+  /** What else the screen must hold, as problems (none: it does). */
+  check?(page: Page): Promise<string[]>;
   show(size: Size): Promise<Page>;
 }
 
@@ -282,6 +286,14 @@ export async function seedLiveRig(): Promise<Rig> {
         name: 'live-player',
         what: 'a seed live page playing in the stream player: nothing of the player\'s desktop controls',
         look: { focus: false },
+        empty: true,
+        check: async (p) => {
+          const bar = await p.evaluate(() => {
+            const c = document.querySelector('#mse .xgplayer-controls');
+            return c ? getComputedStyle(c).display : 'missing';
+          });
+          return bar === 'none' ? [] : [`the player's controls: ${bar}`];
+        },
         show: async (size) => {
           const p = await newPage(browser, size);
           await host.prepare(p);
@@ -332,10 +344,15 @@ export async function servedRig(): Promise<Rig> {
           start(size, async (p) => {
             await p.evaluate((h) => {
               localStorage.setItem('tvStartHistory', h);
+              (window as any).__beforeReload = true;
               // An extension page: the driver's own reload would never report back.
               setTimeout(() => location.reload(), 0);
             }, history);
-            await until(() => p.evaluate(() => !!document.getElementById('history-1')), Boolean, 10_000);
+            await until(
+              () => p.evaluate(() => !(window as any).__beforeReload && !!document.getElementById('history-1') && !!document.querySelector('#tv-index.tv-focus')),
+              Boolean,
+              10_000,
+            );
             await focusOn(p, 'tv-history');
             await focusOn(p, 'history-1');
           }),

@@ -12,6 +12,7 @@ import type { Browser, Page as ConsolePage } from 'playwright-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { clip, media, MEDIA_DIR } from '../../harness/media.ts';
 import { until } from '../../harness/wait.ts';
+import { axeFindings } from '../../harness/look.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { EPISODE_ADAPTER, episodePage, STATION_PAGE } from '../../fixtures/console/pages.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
@@ -235,6 +236,10 @@ describe('the remote console on a cast', () => {
     await ui.locator('#images', { hasText: 'allowed' }).waitFor();
     expect(sent.at(-1)).toEqual({ service: 'imageLoadMode', data: 'allow' });
     await until(() => s.firefoxLog.some((l) => l.includes('imageLoadMode') && l.includes('allow')), (v) => v);
+  });
+
+  it('has no serious or critical accessibility fault, as axe-core finds them on the filled page', async () => {
+    expect(await axeFindings(ui)).toEqual([]);
   });
 
   describe('refuses whoever lacks the token or comes from elsewhere', () => {

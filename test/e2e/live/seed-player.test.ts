@@ -78,18 +78,19 @@ describe('live.html with a stream address', () => {
   });
   afterAll(() => page?.close());
 
-  it('plays the stream in the page: the time advances and the live mark shows', async () => {
+  it('plays the stream in the page: the time advances; the player marks itself live, its controls hidden on the TV', async () => {
     const v = await advances(page, 1.5);
     expect(v.width).toBe(320);
     const mark = await page.evaluate(() => {
       const el = document.querySelector('#mse .xgplayer-live') as HTMLElement | null;
       return {
         text: el?.textContent,
-        shown: !!el && getComputedStyle(el).display !== 'none',
+        controls: getComputedStyle(document.querySelector('#mse .xgplayer-controls')!).display,
         live: document.getElementById('mse')!.classList.contains('xgplayer-is-live'),
       };
     });
-    expect(mark).toEqual({ text: '正在直播', shown: true, live: true });
+    // The remote reaches none of the player's own controls: OK's banner says "正在直播" instead.
+    expect(mark).toEqual({ text: '正在直播', controls: 'none', live: true });
   });
 
   it('hands the player the whole stream address without "&vsave=1"', async () => {

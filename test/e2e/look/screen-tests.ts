@@ -20,8 +20,9 @@ export function screenTests(start: () => Promise<Rig>, names: string[]): void {
       try {
         page = await screen.show(size);
         const report = await measureLook(page, screen.look);
-        expect(report.buttons + report.texts, 'something is shown').toBeGreaterThan(0);
-        expect(lookProblems(report, { focus: screen.look.focus })).toEqual([]);
+        if (screen.empty) expect(report.buttons + report.texts, 'nothing of ours is shown').toBe(0);
+        else expect(report.buttons + report.texts, 'something is shown').toBeGreaterThan(0);
+        expect([...lookProblems(report, { focus: screen.look.focus }), ...((await screen.check?.(page)) ?? [])]).toEqual([]);
         if (screen.axe && size.width === 1920) {
           const over = screen.look.roots && screen.look.roots.join() !== 'body' ? screen.look.roots : undefined;
           expect(await axeFindings(page, over)).toEqual([]);

@@ -238,6 +238,8 @@ describe('on a video page', () => {
     expect((await detailData(page)).now.hz.id).toBe(id);
   });
 
+  const marked = () => page.evaluate(() => Array.from(document.querySelectorAll('.tv-current')).map((e) => e.id));
+
   it('sets the rate on the video directly or through the page\'s element', async () => {
     await choose(page, 'tv-rate', 'rate-1.5');
     expect(await page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1.5);
@@ -265,6 +267,8 @@ describe('on a video page', () => {
     expect((await clicks(page)).map(([i]) => i).slice(-1)).toEqual(['xxj-e6']);
     expect(await page.evaluate(() => (window as any).__xjExt)).toEqual(['e5', 'e6']);
     expect((await detailData(page)).now.xj).toMatchObject({ id: 'e6', index: 6 });
+    // The current episode, quality and rate are marked without the focus on them.
+    expect(await marked()).toEqual(['hz-site-hd', 'rate-20X', 'xj-e6']);
   });
 
   it('jumps to a point of the video', async () => {
@@ -339,7 +343,12 @@ describe('jump points on real media', () => {
       await page.waitForFunction(() => (window as any).__videoReadySeen, { timeout: 15_000 });
       const data = await detailData(page);
       expect(data.jds.length).toBe(count);
-      expect(await page.evaluate(() => document.getElementById('tv-jd-content')!.children.length)).toBe(count);
+      const panel = await page.evaluate(() => {
+        const box = document.getElementById('tv-jd-content')!;
+        return [box.querySelectorAll('.tv-btn').length, box.querySelector('.tv-state')?.textContent ?? null];
+      });
+      // An empty panel says why it is empty.
+      expect(panel).toEqual([count, count ? null : '没有可跳转的进度点不到两分钟的视频和直播没有进度点，按返回键回到视频']);
       if (count) {
         expect(data.jds[0].name).toBe(first);
         const times = data.jds.map((p: { time: number }) => p.time);

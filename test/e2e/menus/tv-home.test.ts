@@ -1,7 +1,7 @@
 // The live-TV start page tv.html in Firefox ESR, reached through a /tv-web/
 // address, with a channel directory of the full size: the first grid, the
-// remote's arrows and OK, the channel remembered, and what a missing
-// start-page script or directory leaves.
+// remote's arrows and OK, the channel remembered, and what the page says
+// when the start-page script or the directory is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -147,16 +147,26 @@ describe('with the full directory', () => {
 
 describe('when something is missing', () => {
   it.each([
-    ['the start-page script', 'noScript', 'Failed to load dynamic script: js/cctv/home.js', ''],
-    ['the directory', 'noDirectory', 'channel directory not read', '频道列表读取失败'],
-  ])('without %s the page stays empty and says why in the log', async (_what, seed, line, shown) => {
+    ['the start-page script', 'noScript', 'Failed to load dynamic script: js/cctv/home.js', '电视直播页面没有加载成功请检查网络后按确认键重试重试'],
+    ['the directory', 'noDirectory', 'channel directory not read', '频道列表读取失败请检查网络或频道列表，按确认键重试重试'],
+  ])('without %s the page says so with a retry that has the focus, and OK tries again', async (_what, seed, line, shown) => {
     s.sim.seedDir = seeds[seed];
     const from = s.firefoxLog.length;
     const page = await openStart();
     try {
       // An extension page's console reaches Firefox's output, not the page's log over BiDi.
       await until(() => s.firefoxLog.slice(from).some((l) => l.includes(line)), (v) => v, 15_000);
-      expect(await page.evaluate(() => [document.body.textContent!.trim(), document.querySelectorAll('.tv-btn').length])).toEqual([shown, 0]);
+      await page.waitForFunction(() => document.querySelector('#tv-home-retry.tv-focus'), { timeout: 15_000 });
+      expect(await page.evaluate(() => [document.body.textContent!.trim(), Array.from(document.querySelectorAll('.tv-btn')).map((b) => b.id)])).toEqual([
+        shown,
+        ['tv-home-retry'],
+      ]);
+      // Once the host has the files again, OK on the retry brings the channels.
+      s.sim.seedDir = seeds.full;
+      await ctrl(page, 'ok');
+      await firstReady(page);
+      expect(await focused(page)).toEqual([expect.stringMatching(/^ch-/)]);
+      expect(await page.evaluate(() => document.getElementById('tv-home-state'))).toBeNull();
     } finally {
       await page.close();
       s.sim.seedDir = seeds.full;
