@@ -298,7 +298,7 @@ export async function seedLiveRig(): Promise<Rig> {
           const p = await newPage(browser, size);
           await host.prepare(p);
           await p.goto(`https://${PAGE_HOST}/tv-web/live.html?url=${streams.url('a')}`, { waitUntil: 'load' });
-          await p.waitForFunction(() => (document.querySelector('#mse video') as HTMLVideoElement | null)?.currentTime! > 1, { timeout: 20_000 });
+          await p.waitForFunction(() => ((document.querySelector('#mse video') as HTMLVideoElement | null)?.currentTime ?? 0) > 1, { timeout: 20_000 });
           await settle();
           return p;
         },
