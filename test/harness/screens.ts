@@ -10,11 +10,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { startSession, type Session } from '../../tools/session.ts';
-import { launchFirefox, newPage, setViewport, type Size } from '../../tools/firefox.ts';
-import { serveLiveStreams } from '../../tools/live-stream.ts';
-import { clip, MEDIA_DIR } from '../../tools/media.ts';
-import { SiteServer } from '../../tools/sites.ts';
+import { startSession, type Session } from '../../tools/gecko-sim/session.ts';
+import { launchFirefox, newPage, setViewport, type Size } from '../../tools/gecko-sim/firefox.ts';
+import { serveLiveStreams } from '../../tools/shared/live-stream.ts';
+import { clip, MEDIA_DIR } from '../../tools/shared/media.ts';
+import { SiteServer } from '../../tools/shared/sites.ts';
 import { HOSTS } from '../../src/shared/hosts.ts';
 import { MODE, SVC } from '../../src/shared/services.ts';
 import { makeSeed } from '../fixtures/toolkit/seed.ts';

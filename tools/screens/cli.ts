@@ -4,9 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { failWith, strictArgs } from './args.ts';
-import { ensureMedia } from './media.ts';
-import { RIGS, SIZES } from '../test/harness/screens.ts';
+import { failWith, strictArgs } from '../shared/args.ts';
+import { ensureMedia } from '../shared/media.ts';
+import { RIGS, SIZES } from '../../test/harness/screens.ts';
 
 const USAGE = 'usage: npm run screens [-- --out DIR] [--only NAME,NAME…]   (after npm run build)';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     console.log(`${USAGE}\nWrites <name>-<width>x<height>.png of every screen into DIR (default .tmp/screens).`);
     return;
   }
-  const out = resolve(args.out ?? join(import.meta.dirname, '..', '.tmp', 'screens'));
+  const out = resolve(args.out ?? join(import.meta.dirname, '..', '..', '.tmp', 'screens'));
   const only = args.only ? new Set(args.only.split(',')) : null;
   mkdirSync(out, { recursive: true });
   if (!cjkFont()) console.warn('screens: no Chinese font on this machine (apt-get install fonts-noto-cjk): Chinese text will show as boxes');
