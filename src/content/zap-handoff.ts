@@ -21,7 +21,7 @@ export interface HandoffStore {
 export function keepHandoff(store: HandoffStore, text: unknown, now: () => number = Date.now): Promise<void> {
   const own = handoffText(text, now());
   if (own === null) {
-    console.warn(CONTENT_LOG.handoffNotKept, '(not a hand-over record, or longer than its bound)');
+    console.warn(CONTENT_LOG.handoffNotKept, '(not a handoff record, or longer than its bound)');
     return Promise.resolve();
   }
   return store.set({ [ZAP.storeKey]: own });
