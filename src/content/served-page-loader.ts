@@ -23,6 +23,9 @@ export function servedResources(address: string, table: readonly MappingRow[]): 
 
 /** True when it put the resources into the page. */
 export function runServedPageLoader(g: ServedLoaderGlobals, table: readonly MappingRow[], address: string): boolean {
+  // The run-once mark lives on the content script's own global, which the
+  // page neither sees nor sets: a page's own `_tvload` says nothing about
+  // whether this loader ran, and must not keep the page from being adapted.
   if (g._tvload) return false;
   g._tvload = true;
   const api = g._api;

@@ -5,7 +5,7 @@
 // the background takes it out (src/background/handoffs.ts) and hands it to
 // that document's bridge, which puts it into the page's session storage.
 import { WIN } from '../shared/window-messages.ts';
-import { readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
+import { handoffText, readHandoff, sameAddress, ZAP } from '../shared/zap.ts';
 import { CONTENT_LOG } from './texts.ts';
 
 /** What the pages use of `browser.storage.local`. */
@@ -13,9 +13,18 @@ export interface HandoffStore {
   set(items: Record<string, unknown>): Promise<void>;
 }
 
-/** `_tvZapHandoff` of the extension's own pages. */
-export function keepHandoff(store: HandoffStore, text: string): Promise<void> {
-  return store.set({ [ZAP.storeKey]: String(text) });
+/**
+ * Keeps a page's record for the next document: only its own fields, within
+ * their bound. Anything else is not kept (the next page then finds its
+ * place by its address).
+ */
+export function keepHandoff(store: HandoffStore, text: unknown, now: () => number = Date.now): Promise<void> {
+  const own = handoffText(text, now());
+  if (own === null) {
+    console.warn(CONTENT_LOG.handoffNotKept, '(not a handoff record, or longer than its bound)');
+    return Promise.resolve();
+  }
+  return store.set({ [ZAP.storeKey]: own });
 }
 
 /**
@@ -25,8 +34,9 @@ export function keepHandoff(store: HandoffStore, text: string): Promise<void> {
  */
 export function placeHandoff(win: Window, text: unknown, now: () => number = Date.now): boolean {
   const rec = readHandoff(text, now());
-  if (!rec || !sameAddress(rec.url, win.location.href)) return false;
-  win.sessionStorage.setItem(ZAP.handoffKey, String(text));
+  const own = handoffText(text, now());
+  if (!rec || own === null || !sameAddress(rec.url, win.location.href)) return false;
+  win.sessionStorage.setItem(ZAP.handoffKey, own);
   return true;
 }
 
@@ -40,8 +50,11 @@ export function listenHandoffs(win: Window, store: HandoffStore, isOpen: () => b
   win.addEventListener('message', (e: MessageEvent) => {
     if (e.source !== win || !isOpen()) return;
     const d = e.data as { type?: unknown; id?: unknown; text?: unknown } | null;
-    if (!d || d.type !== WIN.zapHandoff || typeof d.id !== 'string' || !readHandoff(d.text, now())) return;
-    keepHandoff(store, d.text as string).then(
+    if (!d || d.type !== WIN.zapHandoff || typeof d.id !== 'string') return;
+    // The page's text itself never reaches the store: only the record's own fields do.
+    const own = handoffText(d.text, now());
+    if (own === null) return;
+    keepHandoff(store, own, now).then(
       () => win.postMessage({ type: WIN.zapHandoffKept, id: d.id }, '*'),
       (err) => console.warn(CONTENT_LOG.handoffNotKept, err),
     );

@@ -29,6 +29,8 @@ export interface BridgeChannel {
   /** Hands a reply window message to the pending table; false when not ours. */
   settle(reply: ReplyRecord): boolean;
   readonly pendingCount: number;
+  /** Whether a page script (a site adapter, through `postMessage`) has sent an app event of this type. */
+  pageReported(type: string): boolean;
 }
 
 /** Reads an event handed to `postMessage`: JSON text is parsed, other text is a "raw" event. */
@@ -63,6 +65,7 @@ export function createPageBridge(win: Window): BridgeChannel {
   // Shared by every service of this page; the first msgId carries 1.
   let counter = 1;
   const pending = new PendingTable<string>();
+  const reported = new Set<string>();
 
   const post = (service: string, data: unknown) => {
     win.postMessage({ type: WIN.bridgeRequest, payload: { service, data } }, '*');
@@ -93,6 +96,8 @@ export function createPageBridge(win: Window): BridgeChannel {
         post(SVC.key, key);
         return;
       }
+      const type = readEvent(event).type;
+      if (typeof type === 'string') reported.add(type);
       send(SVC.jsMessage, { data: event });
     },
     message(service, data) {
@@ -124,5 +129,6 @@ export function createPageBridge(win: Window): BridgeChannel {
     get pendingCount() {
       return pending.size;
     },
+    pageReported: (type) => reported.has(type),
   };
 }

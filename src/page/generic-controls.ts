@@ -187,7 +187,15 @@ interface Reports {
 function createReports(w: PageWindow, page: BridgeChannel): Reports {
   const doc = w.document;
 
+  // Once the page's own adapter has said something (login, danmaku support, …),
+  // the phone hears it from the adapter alone: it knows its site better.
+  const yielded = new Set<string>();
   const sendEvent = <T extends keyof EventData>(type: T, data: EventData[T]) => {
+    if (page.pageReported(type)) {
+      if (!yielded.has(type)) console.log(ADAPTER_LOG.siteReports, type);
+      yielded.add(type);
+      return;
+    }
     try {
       page.send(SVC.jsMessage, { data: JSON.stringify({ type, data }) });
     } catch (err) {

@@ -15,6 +15,7 @@ export const ADAPTER_LOG = {
   dispatchKey: '[FennoGecko] dispatch key:',
   noSendDanmu: '[FennoGecko] generic page does not support sendDanmu',
   noChangeQuality: '[FennoGecko] generic page does not support changeQuality',
+  siteReports: '[FennoGecko] the site adapter reports this itself; the generic report stops:',
   bridgeTimeout: 'native request timeout: ',
 } as const;
 

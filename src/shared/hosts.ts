@@ -59,6 +59,12 @@ export interface HostConfig {
   fengshowsAltLiveHost: string;
   /** Address of the HLS library (1.5.13) that the Liaocheng row preloads. */
   hlsPreloadUrl: string;
+  /**
+   * Hosts on the TV's own network (loopback, link-local or private-range
+   * addresses, `localhost`) to which our live pages may hand a stream or a
+   * share page taken from their query; none by default.
+   */
+  localNetworkHosts: string[];
 }
 
 export const DEFAULT_HOSTS: HostConfig = {
@@ -105,12 +111,13 @@ export const DEFAULT_HOSTS: HostConfig = {
   fengshowsLiveHosts: ['live1.fengshows.invalid', 'live2.fengshows.invalid'], // placeholders
   fengshowsAltLiveHost: 'live-alt.fengshows.invalid', // placeholder
   hlsPreloadUrl: 'https://cdn.jsdelivr.net/npm/hls.js@1.5.13/dist/hls.min.js',
+  localNetworkHosts: [],
 };
 
 declare const __HOST_OVERRIDES__: Partial<HostConfig> | undefined;
 
 /** What a value stands for; every key not listed here is a host name. */
-type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList';
+type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList' | 'hostSet';
 const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
   geckoId: 'addonId',
   servedGeckoId: 'addonId',
@@ -118,6 +125,7 @@ const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
   loopbackResourcePort: 'port',
   hlsPreloadUrl: 'httpsUrl',
   fengshowsLiveHosts: 'hostList',
+  localNetworkHosts: 'hostSet',
 };
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -128,6 +136,9 @@ const ADDON_ID = /^(?:\{[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 export function isHostName(v: unknown): v is string {
   return typeof v === 'string' && HOST_NAME.test(v);
 }
+
+/** A host name, an IPv4 address, or an IPv6 address in brackets, as an address's host is written. */
+const isAddressHost = (v: unknown): boolean => isHostName(v) || (typeof v === 'string' && /^\[[0-9a-f:.]+\]$/i.test(v));
 
 /** Why `value` does not fit `key`, or undefined when it does. */
 function misfit(key: keyof HostConfig, value: unknown): string | undefined {
@@ -156,6 +167,10 @@ function misfit(key: keyof HostConfig, value: unknown): string | undefined {
         ? undefined
         : `must be a list of ${n} host names (no scheme, port or path), not ${show}`;
     }
+    case 'hostSet':
+      return Array.isArray(value) && value.every(isAddressHost)
+        ? undefined
+        : `must be a list of hosts (names, IPv4 addresses or [IPv6] addresses; no scheme, port or path), not ${show}`;
     default:
       return isHostName(value) ? undefined : `must be a host name (no scheme, port or path), not ${show}`;
   }

@@ -67,6 +67,21 @@ export function readHandoff(text: unknown, now: number): ZapHandoff | null {
   return { ...place, url: rec.url, via: rec.via as ZapVia, prev: readPlace(rec.prev), t: rec.t };
 }
 
+/**
+ * Bound of a record on its way to another origin: the six fields of a
+ * record with an address of some 900 characters. A page leaves its record
+ * in someone else's storage, so it travels only as these fields.
+ */
+export const HANDOFF_MAX_CHARS = 1024;
+
+/** The record's own fields as text, or null when `text` is not a record or they do not fit the bound. */
+export function handoffText(text: unknown, now: number): string | null {
+  const rec = readHandoff(text, now);
+  if (!rec) return null;
+  const own = JSON.stringify({ g: rec.g, i: rec.i, url: rec.url, via: rec.via, prev: rec.prev, t: rec.t });
+  return own.length <= HANDOFF_MAX_CHARS ? own : null;
+}
+
 /** A page address without what a move to https or a trailing slash of the path changes. */
 export function addressKey(s: string): string {
   try {

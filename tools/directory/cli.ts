@@ -1,7 +1,7 @@
 // `npm run directory -- <command>`: the channel directory's tool for whoever
 // edits it. See docs/live-tv.md, "The channel directory".
 import { existsSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
 import { DIRECTORY_SOURCE } from '../../build/targets.ts';
 import { readHostsFile } from '../../build/build.ts';
@@ -21,7 +21,15 @@ const USAGE = `usage: npm run directory -- <command> [files] [--hosts FILE]
 
 class UsageError extends Error {}
 
-const show = (file: string) => relative(process.cwd(), file) || file;
+/** A file as read (`path`) and as printed: as the user wrote it, the defaults by their place in the repository. */
+interface Named {
+  path: string;
+  shown: string;
+}
+// npm runs the script in the package's folder: a path the user wrote is from where they typed it.
+const userBase = () => process.env.INIT_CWD ?? process.cwd();
+const named = (list: string[], defaults: string[]): Named[] =>
+  list.length ? list.map((f) => ({ path: resolve(userBase(), f), shown: f })) : defaults.map((f) => ({ path: resolve(ROOT, f), shown: f }));
 
 export interface CliResult {
   code: number;
@@ -44,9 +52,8 @@ export function runCli(argv: string[]): CliResult {
       hosts = resolveHosts(readHostsFile(file));
     }
     const [command, ...files] = args;
-    const paths = (list: string[], defaults: string[]) => (list.length ? list : defaults.map((f) => resolve(ROOT, f))).map((f) => resolve(f));
-    const read = (file: string): Checked => {
-      const c = checkFile(show(file), hosts);
+    const read = (file: Named): Checked => {
+      const c = checkFile(file.path, hosts, file.shown);
       for (const p of c.problems) err.push(formatProblem(p));
       return c;
     };
@@ -54,7 +61,7 @@ export function runCli(argv: string[]): CliResult {
 
     switch (command) {
       case 'check': {
-        const checked = paths(files, [DIRECTORY_SOURCE]).map(read);
+        const checked = named(files, [DIRECTORY_SOURCE]).map(read);
         for (const c of checked) {
           const n = countsOf(c);
           out.push(`${c.dir.file}: ${c.problems.length ? `${c.problems.length} problem(s)` : 'sound'}; ${n.groups.length} groups, ${n.entries} entries`);
@@ -62,30 +69,36 @@ export function runCli(argv: string[]): CliResult {
         return { code: sound(checked), out, err };
       }
       case 'counts': {
-        const checked = paths(files, [DIRECTORY_SOURCE]).map(read);
+        const checked = named(files, [DIRECTORY_SOURCE]).map(read);
         for (const c of checked) out.push(formatCounts(countsOf(c), c.dir.file));
         return { code: sound(checked), out, err };
       }
       case 'convert': {
         if (files.length !== 2) throw new UsageError('convert takes the YAML file and the JSON file to write');
-        const [from, to] = files.map((f) => resolve(f));
-        if (kindOf(from) !== 'yaml' || kindOf(to) !== 'json') throw new UsageError('convert reads a .yml/.yaml file and writes a .json file');
+        const [from, to] = named(files, []);
+        if (kindOf(from.path) !== 'yaml' || kindOf(to.path) !== 'json') throw new UsageError('convert reads a .yml/.yaml file and writes a .json file');
         const c = read(from);
         if (c.problems.length) {
-          err.push(`${show(to)} not written: ${show(from)} has problems`);
+          err.push(`${to.shown} not written: ${from.shown} has problems`);
           return { code: 1, out, err };
         }
-        writeAtomic(to, formatJson(toJsonDirectory(c.dir)));
-        out.push(`${show(to)} written: ${c.dir.groups.length} groups, ${countsOf(c).entries} entries`);
+        writeAtomic(to.path, formatJson(toJsonDirectory(c.dir)));
+        out.push(`${to.shown} written: ${c.dir.groups.length} groups, ${countsOf(c).entries} entries`);
         return { code: 0, out, err };
       }
       case 'diff': {
         if (files.length !== 0 && files.length !== 2) throw new UsageError('diff takes a YAML file and a JSON file, or neither');
-        const [y, j] = paths(files, [DIRECTORY_SOURCE, DELIVERED_JSON]);
-        if (kindOf(y) !== 'yaml' || kindOf(j) !== 'json') throw new UsageError('diff compares a .yml/.yaml file with a .json file');
-        if (!files.length && !existsSync(j)) throw new UsageError(`${DELIVERED_JSON} is missing: run npm run build, or name the files`);
+        const [y, j] = named(files, [DIRECTORY_SOURCE, DELIVERED_JSON]);
+        if (kindOf(y.path) !== 'yaml' || kindOf(j.path) !== 'json') throw new UsageError('diff compares a .yml/.yaml file with a .json file');
+        if (!files.length && !existsSync(j.path)) throw new UsageError(`${DELIVERED_JSON} is missing: run npm run build, or name the files`);
         const cy = read(y);
         const cj = read(j);
+        // A file that cannot be read has no groups to compare: every line would only say so again.
+        const unread = [cy, cj].filter((c) => !c.readable).map((c) => c.dir.file);
+        if (unread.length) {
+          err.push(`not compared: ${unread.join(' and ')} cannot be read`);
+          return { code: 1, out, err };
+        }
         out.push(`${cy.dir.file} | ${cj.dir.file}`);
         out.push(formatDiff(diffDirectories(cy.dir, cj.dir)));
         return { code: sound([cy, cj]), out, err };

@@ -78,6 +78,8 @@ export function expandHosts(text: string, file: string, hosts: HostConfig = HOST
 export interface Checked {
   dir: Directory;
   problems: Problem[];
+  /** False when the text cannot be read as a document at all (its groups are then none). */
+  readable: boolean;
   /** Form and flags of each entry, in group and entry order. */
   forms: { form?: Form; flags: Flag[] }[][];
 }
@@ -116,7 +118,7 @@ export function checkText(text: string, file: string, kind: Kind, hosts: HostCon
       }),
     );
   });
-  return { dir, problems, forms };
+  return { dir, problems, forms, readable: read.tree !== undefined };
 }
 
 // --- counts ------------------------------------------------------------------
@@ -261,12 +263,24 @@ export function diffDirectories(yaml: Directory, json: Directory): GroupDiff[] {
   return out;
 }
 
+/** The tag the JSON carries for the YAML group `tag` at `index` (0-based). */
+function jsonTagOf(tag: string, index: number): string {
+  const want = GROUPS[index];
+  return want && want.tag === tag && want.jsonTag ? want.jsonTag : tag;
+}
+
+/**
+ * One line per group and per entry that differs, each saying whether it is
+ * a problem: the live-page spelling and the three tags the JSON carries by
+ * design are how the two files are meant to differ.
+ */
 export function formatDiff(diffs: GroupDiff[]): string {
   const lines: string[] = [];
   let differing = 0;
   for (const d of diffs) {
     const head = (s?: { tag: string; name: string; entries: number }) => (s ? `${s.tag} ${s.name} (${s.entries})` : 'none');
-    const clean = d.yaml && d.json && d.yaml.tag === d.json.tag && d.yaml.name === d.json.name && !d.otherSource.length && !d.onlyYaml.length && !d.onlyJson.length;
+    const sameGroup = !!d.yaml && !!d.json && d.yaml.name === d.json.name && jsonTagOf(d.yaml.tag, d.index - 1) === d.json.tag;
+    const clean = sameGroup && !d.otherSource.length && !d.onlyYaml.length && !d.onlyJson.length;
     if (!clean) differing++;
     const label = d.yaml && d.json && d.yaml.tag === d.json.tag && d.yaml.name === d.json.name ? head(d.yaml) : `${head(d.yaml)} | JSON ${head(d.json)}`;
     const parts = [
@@ -278,11 +292,20 @@ export function formatDiff(diffs: GroupDiff[]): string {
     ]
       .filter(([n]) => n)
       .map(([n, what]) => `${n} ${what}`);
-    lines.push(`${String(d.index).padStart(2)} ${label}: ${parts.length ? parts.join(', ') : 'no entries'}`);
-    for (const o of d.otherSource) lines.push(`     ~ ${o.name}: ${o.yaml} | ${o.json}`);
-    for (const name of d.onlyYaml) lines.push(`     - ${name}`);
-    for (const name of d.onlyJson) lines.push(`     + ${name}`);
+    const why = [
+      ...(d.formOnly ? ['the JSON writes live pages page-relative'] : []),
+      ...(sameGroup && d.yaml!.tag !== d.json!.tag ? ['the JSON carries this tag for the group'] : []),
+    ];
+    const verdict = clean ? `fine${why.length ? ` (${why.join('; ')})` : ''}` : sameGroup ? 'problem' : 'problem: not the same group';
+    lines.push(`${String(d.index).padStart(2)} ${label}: ${parts.length ? parts.join(', ') : 'no entries'} — ${verdict}`);
+    for (const o of d.otherSource) lines.push(`     ~ ${o.name}: ${o.yaml} | ${o.json} — problem: another address`);
+    for (const name of d.onlyYaml) lines.push(`     - ${name} — problem: only in the YAML`);
+    for (const name of d.onlyJson) lines.push(`     + ${name} — problem: only in the JSON`);
   }
-  lines.push(`${differing} of ${diffs.length} groups differ in more than the live-page form`);
+  lines.push(
+    differing
+      ? `${differing} of ${diffs.length} groups differ in more than the live-page form — problem`
+      : `none of the ${diffs.length} groups differs in more than the live-page form — fine: the files agree`,
+  );
   return lines.join('\n');
 }

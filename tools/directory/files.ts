@@ -1,5 +1,5 @@
 // Files of the directory on disk: read with their kind, written whole or not at all.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { HOSTS, type HostConfig } from '../../src/shared/hosts.ts';
 import { checkText, expandHosts, formatJson, kindOf, toJsonDirectory, type Checked } from './directory.ts';
@@ -26,23 +26,48 @@ export function writeAtomic(file: string, text: string): void {
   }
 }
 
-export function checkFile(file: string, hosts: HostConfig = HOSTS): Checked {
-  const kind = kindOf(file);
-  if (!kind) throw new Error(`${file}: neither .yml/.yaml nor .json`);
-  let text: string;
+export class DirectoryError extends Error {}
+
+/**
+ * Largest directory file the tool reads. Reading keeps every value with its
+ * place in the file, some 70 times the file's size in memory (a 20 MB
+ * directory took 1.4 GB); 2 MB is some 25 000 entries, more than a TV's
+ * channel list holds, and every TV-mode page reads the whole directory.
+ */
+export const MAX_DIRECTORY_BYTES = 2 * 1024 * 1024;
+
+const megabytes = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+/** A directory file's text; too large a file is refused before it is read. `shown` is the name it is reported under. */
+export function readDirectoryText(path: string, shown = path): string {
+  let size: number;
   try {
-    text = readFileSync(file, 'utf8');
+    size = statSync(path).size;
   } catch (err) {
-    throw new Error(`${file}: cannot be read: ${(err as Error).message}`, { cause: err });
+    throw new DirectoryError(`${shown}: cannot be read: ${(err as Error).message}`, { cause: err });
   }
-  return checkText(text, file, kind, hosts);
+  if (size > MAX_DIRECTORY_BYTES) {
+    throw new DirectoryError(
+      `${shown}: ${megabytes(size)}, more than the ${megabytes(MAX_DIRECTORY_BYTES)} (some 25 000 entries) a channel directory may have: not read`,
+    );
+  }
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (err) {
+    throw new DirectoryError(`${shown}: cannot be read: ${(err as Error).message}`, { cause: err });
+  }
 }
 
-export class DirectoryError extends Error {}
+/** Reads and checks a file; `shown` is the name its problems carry (the path as the user wrote it). */
+export function checkFile(path: string, hosts: HostConfig = HOSTS, shown = path): Checked {
+  const kind = kindOf(path);
+  if (!kind) throw new DirectoryError(`${shown}: neither .yml/.yaml nor .json`);
+  return checkText(readDirectoryText(path, shown), shown, kind, hosts);
+}
 
 /** The delivered pair from the YAML source: its text with the hosts filled in, and the JSON twin. Throws on any problem. */
 export function deliveredDirectory(path: string, hosts: HostConfig = HOSTS, source = path): { yaml: string; json: string } {
-  const text = readFileSync(path, 'utf8');
+  const text = readDirectoryText(path, source);
   const checked = checkText(text, source, 'yaml', hosts);
   if (checked.problems.length) {
     throw new DirectoryError(`the channel directory ${source} has problems:\n${checked.problems.map(formatProblem).join('\n')}`);

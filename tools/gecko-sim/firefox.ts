@@ -65,6 +65,23 @@ export async function newPage(browser: Browser, size: Size = DEFAULT_VIEWPORT): 
   return page;
 }
 
+/**
+ * Opens an address in the tab as the host does. A load that another one
+ * took over (the extension's hook sends every /tv-web/ address to its own
+ * page, which then hands the stream to the host) ends the first one with
+ * NS_BINDING_ABORTED: the tab moved on, which is no failure of the page.
+ * Every other navigation error is thrown.
+ */
+export async function openInTab(page: Page, url: string, timeout = 15000): Promise<void> {
+  try {
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout });
+  } catch (err) {
+    if (!isTakenOver(err)) throw err;
+  }
+}
+
+export const isTakenOver = (err: unknown): boolean => err instanceof Error && /\bNS_BINDING_ABORTED\b/.test(err.message);
+
 type Send = (method: string, params?: unknown, timeout?: number) => Promise<unknown>;
 
 /** Records every command the engine does not know, so a test cannot pass on one ESR only by luck. */

@@ -51,7 +51,7 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
   }
 
   // Loaded only now, so that a Ctrl-C while they load is already handled.
-  const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
+  const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry, openInTab }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
     await step(
       Promise.all([
         import('../../build/build.ts'),
@@ -113,7 +113,7 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
         tab = await s.newPage();
         watch(tab);
       }
-      await tab.goto(url, { waitUntil: 'domcontentloaded', timeout: 15000 });
+      await openInTab(tab, url);
     } catch (err) {
       if (stopping) return;
       const message = (err as Error).message.split('\n')[0];

@@ -1,5 +1,6 @@
 // js/tv/iapp2/live: looks the stream up in the station app's channel list of
 // an organisation and hands it to the host's native player.
+import { addressForHost, refuseAddress } from '../../shared/host-address.ts';
 import { HOSTS } from '../../shared/hosts.ts';
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { SVC } from '../../shared/services.ts';
@@ -60,7 +61,12 @@ export function startOrgLive(win: Window = window): void {
         console.warn(`[${TAG}] organisation ${org}: ${found.problem}; nothing to play`);
         return;
       }
-      api.msgStr(SVC.videoUrl, found.stream);
+      const checked = addressForHost(found.stream);
+      if ('refused' in checked) {
+        refuseAddress(win.document, `[${TAG}]`, 'stream address', found.stream, checked.refused);
+        return;
+      }
+      api.msgStr(SVC.videoUrl, checked.url);
       (win as PageWindow).__tvStreamHandedOver = true;
     },
     (code) => console.error(`[${TAG}] channel list request failed: ${code}`),

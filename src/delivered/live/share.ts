@@ -1,5 +1,6 @@
 // js/tv/iapp/live: a station's share page names its stream in a <source>
 // element; read it through the host and play it.
+import { addressForHost, refuseAddress } from '../../shared/host-address.ts';
 import { liveApi } from './host.ts';
 import { startPlayer } from './player.ts';
 import { queryValue } from './query.ts';
@@ -30,11 +31,18 @@ export function streamFromSharePage(html: string): string | undefined {
 }
 
 export function startShareLive(win: Window = window): void {
-  const share = queryValue(win.location.href, 'url');
-  if (!share) {
+  const asked = queryValue(win.location.href, 'url');
+  if (!asked) {
     console.warn(`[${TAG}] no share page in ${win.location.href}`);
     return;
   }
+  // The host fetches the share page for us: only an address it may fetch for any page.
+  const checked = addressForHost(asked);
+  if ('refused' in checked) {
+    refuseAddress(win.document, `[${TAG}]`, 'share page', asked, checked.refused);
+    return;
+  }
+  const share = checked.url;
   const api = liveApi(win, TAG);
   if (!api) return;
   const headers = { 'User-Agent': api.userAgent(false), 'tv-ref': shareReferrer(share) };

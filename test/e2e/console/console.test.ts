@@ -16,7 +16,7 @@ import { axeFindings } from '../../harness/look.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { EPISODE_ADAPTER, episodePage, STATION_PAGE } from '../../fixtures/console/pages.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
-import { onConsoleEntry } from '../../../tools/gecko-sim/firefox.ts';
+import { onConsoleEntry, openInTab } from '../../../tools/gecko-sim/firefox.ts';
 import { simulatorHost } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
 import type { HostMessage } from '../../../tools/shared/catalogue.ts';
@@ -26,6 +26,7 @@ const SITE = HOSTS.qqWeb;
 const episode = (n: number) => `https://${SITE}/x/cover/ep${n}.html`;
 const STATION_HOST = 'live.console-station.test';
 const STATION = `https://${STATION_HOST}/live/1.html`;
+const LIVE_STREAM = `https://${SITE}/media/${media.hls}`;
 
 let s: Session;
 let seed: string;
@@ -45,7 +46,7 @@ async function openOnTv(url: string): Promise<void> {
       if (e.type === 'javascript' || e.level === 'error') remote.pageLine('error', e.text);
     });
   }
-  await tv.goto(url, { waitUntil: 'domcontentloaded', timeout: 15000 });
+  await openInTab(tv, url);
 }
 
 const video = () =>
@@ -59,7 +60,9 @@ beforeAll(async () => {
   const clipName = clip({ width: 640, height: 360, seconds: 40 });
   seed = makeSeed({
     'js/qq/detail.js': EPISODE_ADAPTER,
-    'js/cctv/tv2.json': JSON.stringify({ data: [{ tag: 'test', name: '测试', vods: [{ name: '测试台', url: STATION }] }] }),
+    'js/cctv/tv2.json': JSON.stringify({
+      data: [{ tag: 'test', name: '测试', vods: [{ name: '测试台', url: STATION }, { name: '直播流', url: `live.html?url=${LIVE_STREAM}` }] }],
+    }),
   });
   s = await startSession({ seedDir: seed });
   s.sites.static(SITE, MEDIA_DIR, '/media/');
@@ -216,6 +219,16 @@ describe('the remote console on a cast', () => {
     await ui.locator('#notices li.notice-toast', { hasText: '你好，电视' }).waitFor();
     await ui.locator('#notices li.notice-videoUrl', { hasText: stream }).waitFor();
     await ui.locator('#notices li.notice-played', { hasText: `plays ${stream}: hls` }).waitFor({ timeout: 20000 });
+  });
+
+  it('casts a live-page channel, which hands its stream to the host: no error for the load the hand-over took over', async () => {
+    const since = s.sim.mark();
+    await ui.click('#channels-load');
+    await ui.click('#channels button:has-text("直播流")');
+    await s.sim.waitFor((m) => m.service === 'videoUrl' && m.data === LIVE_STREAM, { since, timeout: 15000 });
+    await ui.locator('#notices li.notice-videoUrl', { hasText: LIVE_STREAM }).last().waitFor();
+    expect(await ui.locator('#errors li').allInnerTexts()).not.toContainEqual(expect.stringMatching(/NS_BINDING_ABORTED|browsingContext\.navigate/));
+    expect(await tv!.evaluate(() => location.href)).toMatch(/^moz-extension:\/\/[^/]+\/live\.html\?url=/);
   });
 
   it('casts a channel of the directory in the TV mode, and says when the tree has none', async () => {

@@ -144,3 +144,31 @@ describe('js/tv/sctv/live.html: the maker API names the stream', () => {
     expect(bRequests()).toBeGreaterThan(0);
   });
 });
+
+describe('js/tv/iapp/live.html: the share page the host reads', () => {
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'http://127.0.0.1:8080/tv-web/js/common.js', 'http://[::1]/share/1.html'])(
+    'url=%s is not asked of the host: the page says so instead',
+    async (share) => {
+      const before = host.calls.length;
+      const page = await open(`js/tv/iapp/live.html?url=${encodeURIComponent(share)}`);
+      try {
+        const notice = await until(() => page.evaluate(() => document.getElementById('tv-refused')?.textContent ?? null), (t) => t !== null, 10_000);
+        expect(notice).toBe('无法播放：这个地址不能交给电视');
+        expect(host.calls.slice(before)).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  it('an https share page is asked of the host', async () => {
+    const share = `https://${STREAM_HOST}/share/1.html`;
+    const page = await open(`js/tv/iapp/live.html?url=${encodeURIComponent(share)}`);
+    try {
+      await until(() => host.calls.some((c) => c.op === 'getHtml' && c.url === share), (v) => v, 10_000);
+      expect(await page.evaluate(() => document.getElementById('tv-refused'))).toBeNull();
+    } finally {
+      await page.close();
+    }
+  });
+});

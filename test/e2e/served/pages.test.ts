@@ -110,6 +110,18 @@ describe('a page of each kind', () => {
   });
 });
 
+describe('the run-once mark', () => {
+  it("is the loader's own: a page that sets _tvload itself is adapted all the same, and its _tvload is left as it set it", async () => {
+    const before = s.resources!.requests.length;
+    await openPage('https://www.example.com/own-mark.html', '<script>window._tvload = "the page\'s own";</script>');
+    const asked = s.resources!.requests.slice(before).map((r) => r.path);
+    expect(asked).toEqual(['js/load_detailx.js', SERVED_STYLE, ...SERVED_BASE_SCRIPTS, FALLBACK].map((p) => `/tv-web/${p}?v=x`));
+    const scripts = (await given()).scripts.filter((t) => !t.includes('_tvload'));
+    expect(scripts.slice(0, SERVED_BASE_SCRIPTS.length + 1)).toEqual([...SERVED_BASE_SCRIPTS, FALLBACK].map(servedText));
+    expect(await tab.evaluate(() => [(window as any)._tvload, typeof (window as any)._tvFunc])).toEqual(["the page's own", 'object']);
+  });
+});
+
 describe("the background's messages", () => {
   it('a login QR code loads and reaches the page\'s _loginQr with its kind; other images are blocked', async () => {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');

@@ -64,6 +64,13 @@ describe('a cover page that opens with adverts', () => {
     ]);
   });
 
+  it('the phone hears login and danmaku support from the site adapter alone, not again from the generic controls', async () => {
+    // The generic controls' start report (their rate list among it) has gone out by now.
+    await until(() => s.sim.events(c.since), (evs) => evs.some((e) => e.type === 'rates' && e.model !== 'jsMessage'), 15_000);
+    const answers = s.sim.events(c.since).filter((e) => e.type === 'loginStatus' || e.type === 'danmakuSupport');
+    expect(answers.filter((e) => e.model !== 'jsMessage')).toEqual([]);
+  });
+
   it('asked the page-data service through the host with the path, query, headers and body it expects', () => {
     const req = pageData.find((r) => r.body && (r.body as any).page_params?.cid === COVER)!;
     expect(req).toMatchObject({ method: 'POST', query: '?vplatform=2&vversion_name=8.2.96' });

@@ -206,3 +206,31 @@ describe('a channel that does not play', () => {
     }
   });
 });
+
+describe('a record a cast page leaves for the next origin', () => {
+  it('arrives as the record\'s own fields only: nothing of the page\'s choosing, no padding', async () => {
+    const page = await s.open(entry(0, 0).url);
+    try {
+      await at(page, 0, 0);
+      const next = entry(0, 1).url; // another origin
+      const kept = await page.evaluate((next) => {
+        const id = 'hostile-1';
+        const text = JSON.stringify({ g: 0, i: 1, url: next, via: 'zap', prev: { g: 0, i: 0, mine: 1 }, t: Date.now(), script: '<img src=x onerror=alert(1)>', pad: 'x'.repeat(200_000) });
+        return new Promise<boolean>((done) => {
+          addEventListener('message', (e) => e.data?.type === '_fennoZapHandoffKept' && e.data.id === id && done(true));
+          setTimeout(() => done(false), 3000);
+          postMessage({ type: '_fennoZapHandoff', id, text }, '*');
+        });
+      }, next);
+      expect(kept).toBe(true);
+      await page.evaluate((next) => location.replace(next), next);
+      await at(page, 0, 1);
+      const stored = await page.evaluate(() => sessionStorage.getItem('tvZap')!);
+      expect(Object.keys(JSON.parse(stored))).toEqual(['g', 'i', 'url', 'via', 'prev', 't']);
+      expect(JSON.parse(stored)).toMatchObject({ g: 0, i: 1, url: next, via: 'zap', prev: { g: 0, i: 0 } });
+      expect(stored.length).toBeLessThan(1024);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -90,9 +90,10 @@ describe(`a cast page left for ${HOURS} simulated hours`, () => {
     const siteStates = evs.filter((e) => e.type === 'videoState' && e.model === 'jsMessage');
     const genericStates = evs.filter((e) => e.type === 'videoState' && e.model === undefined);
     const ticks = HOURS * 360;
-    // The site's 10-s report, plus the host's call each minute; the generic adapter's 10-s report.
+    // The site's 10-s report, plus the host's call each minute; the generic adapter, whose kinds the site reports itself, adds none.
     expect(siteStates.length).toBe(ticks + HOURS * 60);
-    expect(genericStates.length).toBe(ticks);
+    expect(genericStates.length).toBe(0);
+    expect(evs.filter((e) => e.model === undefined && e.type === 'loginStatus')).toEqual([]);
     // Every request ended: the late ones with the page bridge's timeout, as "505".
     expect(answers).toHaveLength(HOURS * 12);
     expect(answers.filter((a) => a === '505').length).toBe(Math.floor(HOURS * 12 / 3));

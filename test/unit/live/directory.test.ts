@@ -8,7 +8,7 @@ import { HOSTS } from '../../../src/shared/hosts.ts';
 import { DIRECTORY_SOURCE } from '../../../build/targets.ts';
 import { checkText, countsOf, diffDirectories, formatJson, GROUPS, toJsonDirectory } from '../../../tools/directory/directory.ts';
 import { jsonUrl } from '../../../tools/directory/forms.ts';
-import { deliveredDirectory } from '../../../tools/directory/files.ts';
+import { deliveredDirectory, MAX_DIRECTORY_BYTES } from '../../../tools/directory/files.ts';
 import { runCli } from '../../../tools/directory/cli.ts';
 import { formatProblem } from '../../../tools/directory/tree.ts';
 import { ROOT, TMP } from '../../harness/paths.ts';
@@ -78,7 +78,7 @@ describe('URL forms in their two spellings', () => {
 
 /** Broken copies of the source: what changes, and the problem reported at the line of `at` (its n-th occurrence). */
 const BROKEN: [string, (t: string) => string, string | [string, number], RegExp][] = [
-  ['bad indentation', (t) => t.replace('    vods:\n      - name: 湖南经视', '   vods:\n      - name: 湖南经视'), '   vods:', /.+/],
+  ['bad indentation', (t) => t.replace('    vods:\n      - name: 湖南经视', '   vods:\n      - name: 湖南经视'), '   vods:', /"vods:" indented by 3 spaces; two spaces per step/],
   ['a missing url', (t) => t.replace('      - name: 湖南经视\n        url: https://${mgtvWeb}/live/?tag=湖南经视\n', '      - name: 湖南经视\n'), '- name: 湖南经视', /the key "url" is missing/],
   ['a group keyed twice', (t) => t.replace('    name: 江苏\n', '    name: 江苏\n    name: 江苏\n'), ['    name: 江苏', 2], /unique/i],
   ['a tag used by two groups', (t) => t.replace('  - tag: jltv', '  - tag: jstv'), ['- tag: jstv', 2], /"jstv" is already the tag of the group at line \d+/],
@@ -110,6 +110,41 @@ describe('broken YAML', () => {
     for (const written of [b64, b64.replace(/\+/g, '%20')]) {
       expect(problems(SOURCE.replace('?tag=湖南经视', `?tag=湖南经视&kjs=${written}`))).toEqual([]);
     }
+  });
+});
+
+describe('one problem per fault, in plain words, on its own line', () => {
+  const entryUrl = '        url: https://${mgtvWeb}/live/?tag=湖南经视';
+  it.each([
+    ['a tab before an entry', (t: string) => t.replace('      - name: 湖南经视', '\t- name: 湖南经视'), '\t- name: 湖南经视', 'a tab in the indent: indent with spaces, two per step'],
+    ['a tab inside the indent of a key', (t: string) => t.replace(entryUrl, `    \t${entryUrl.trimStart()}`), '\turl:', 'a tab in the indent'],
+    ['a tab after a key', (t: string) => t.replace('- name: 湖南经视', '- name:\t湖南经视'), 'name:\t', 'a tab after "name:": write one blank'],
+    // The YAML reader names the line above for these, in its own words.
+    ['an address one blank too deep', (t: string) => t.replace(entryUrl, ` ${entryUrl}`), ` ${entryUrl}`, '"url:" indented by 9 spaces; two spaces per step'],
+    ['an address one blank short', (t: string) => t.replace(entryUrl, entryUrl.slice(1)), entryUrl.slice(1), '"url:" indented by 7 spaces'],
+    ['an entry one blank short', (t: string) => t.replace('      - name: 湖南经视', '     - name: 湖南经视'), '     - name: 湖南经视', '"- " indented by 5 spaces'],
+    // Which YAML would silently join to the name above.
+    ['a name that runs on to the next line', (t: string) => t.replace('- name: 湖南经视\n', '- name: 湖南经视\n          高清\n'), '          高清', 'neither "key: value" nor "- key: value" (YAML would join this line to the value above it)'],
+    ['a blank missing after the colon', (t: string) => t.replace(entryUrl, entryUrl.replace('url: ', 'url:')), 'url:https', 'a blank is missing after "url:"'],
+    ['a colon and a blank inside a name', (t: string) => t.replace('- name: 湖南经视', '- name: 湖南: 经视'), '湖南: 经视', 'a colon followed by a blank inside a value'],
+  ])('%s', (_what, change, at, message) => {
+    const text = change(SOURCE);
+    expect(text).not.toBe(SOURCE);
+    const found = problems(text);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(new RegExp(`^tv\\.yml:${lineOf(text, at)}:\\d+: `));
+    expect(found[0]).toContain(message);
+  });
+
+  it('a key twice says which, on the second; each of two faults is told once', () => {
+    const text = SOURCE.replace('    name: 江苏\n', '    name: 江苏\n    name: 江苏\n').replace('    name: 四川\n', '    name: 四川\n    name: 四川\n');
+    const found = problems(text);
+    expect(found).toEqual([
+      `tv.yml:${lineOf(text, '    name: 江苏', 2)}:5: the key "name" stands twice here; keys must be unique`,
+      `tv.yml:${lineOf(text, '    name: 四川', 2)}:5: the key "name" stands twice here; keys must be unique`,
+    ]);
+    const tabs = SOURCE.replace('      - name: 湖南经视', '\t- name: 湖南经视').replace('  - tag: jltv', '\t- tag: jltv');
+    expect(problems(tabs)).toHaveLength(2);
   });
 });
 
@@ -172,5 +207,60 @@ describe('the command line', () => {
     expect(runCli(['check', join(dir, 'bad.yml')]).code).toBe(1);
     expect(runCli(['convert', good]).code).toBe(2);
     expect(runCli(['frobnicate']).code).toBe(2);
+  });
+
+  it('says of every comparison line whether it is a problem', () => {
+    const yaml = checkText(SOURCE, 'tv.yml', 'yaml').dir;
+    const twin = toJsonDirectory(yaml);
+    twin.data[6].vods.splice(1, 1);
+    twin.data[6].vods.push({ name: '新台', url: 'https://new.station.test/' });
+    twin.data[2].vods[0].url = 'https://other.station.test/hunan';
+    writeFileSync(join(dir, 'changed.json'), formatJson(twin));
+    const lines = runCli(['diff', join(dir, 'good.yml'), join(dir, 'changed.json')]).out.slice(1).join('\n').split('\n');
+    expect(lines.filter((l) => !/ — (fine|problem)\b/.test(l))).toEqual([]);
+    expect(lines.filter((l) => / — problem/.test(l))).toEqual([
+      expect.stringMatching(/^ 3 ws 卫视 \(4\): 3 same, 1 from another source — problem$/),
+      '     ~ 湖南卫视: https://www.mgtv.com/live/?tag=湖南卫视 | https://other.station.test/hunan — problem: another address',
+      expect.stringMatching(/^ 7 sdtv 山东 \(4\): .* — problem$/),
+      '     - 示例 直播流 — problem: only in the YAML',
+      '     + 新台 — problem: only in the JSON',
+      '2 of 34 groups differ in more than the live-page form — problem',
+    ]);
+    // The three tags the JSON has always carried for 湖北, 湖南 and 西藏 are as they should be.
+    const same = runCli(['diff', join(dir, 'good.yml'), json()]).out.join('\n');
+    expect(same).toMatch(/^22 hubtv 湖北 \(0\) \| JSON hbtv 湖北 \(0\): no entries — fine \(the JSON carries this tag for the group\)$/m);
+    expect(same).toMatch(/none of the 34 groups differs in more than the live-page form — fine/);
+  });
+
+  it('stops at a file it cannot read instead of comparing it, group by group, with nothing', () => {
+    const broken = join(dir, 'tab.yml');
+    writeFileSync(broken, SOURCE.replace('      - name: 湖南经视', '\t- name: 湖南经视'));
+    const r = runCli(['diff', broken, json()]);
+    expect(r.code).toBe(1);
+    expect(r.out).toEqual([]);
+    expect(r.err).toEqual([expect.stringMatching(/tab\.yml:\d+:1: a tab in the indent/), `not compared: ${broken} cannot be read`]);
+  });
+
+  it('prints paths as they were given, relative ones read from where the command was typed', () => {
+    const was = process.env.INIT_CWD;
+    process.env.INIT_CWD = dir;
+    try {
+      expect(runCli(['check', 'good.yml']).out).toEqual([expect.stringMatching(/^good\.yml: sound; 34 groups/)]);
+      expect(runCli(['check', join(dir, 'good.yml')]).out).toEqual([expect.stringMatching(new RegExp(`^${join(dir, 'good.yml')}: sound`))]);
+      expect(runCli(['check', 'tab.yml']).err[0]).toMatch(/^tab\.yml:\d+:1: /);
+    } finally {
+      if (was === undefined) delete process.env.INIT_CWD;
+      else process.env.INIT_CWD = was;
+    }
+  });
+
+  it('refuses a file larger than a channel directory may be, before reading it', () => {
+    const big = join(dir, 'big.yml');
+    const entry = '      - name: 频道\n        url: https://${cctvWeb}/live/x/\n';
+    writeFileSync(big, SOURCE.replace('    vods:\n', `    vods:\n${entry.repeat(Math.ceil(MAX_DIRECTORY_BYTES / entry.length))}`));
+    const r = runCli(['check', big]);
+    expect(r.code).toBe(1);
+    expect(r.err).toEqual([`${big}: 2.1 MB, more than the 2.0 MB (some 25 000 entries) a channel directory may have: not read`]);
+    expect(() => deliveredDirectory(big)).toThrow(/more than the 2\.0 MB/);
   });
 });

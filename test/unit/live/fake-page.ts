@@ -2,6 +2,7 @@
 // over a page bridge whose host answers from a script of replies, and a
 // stream player constructor that records what it is given.
 import { vi } from 'vitest';
+import { Window as PageWindow } from 'happy-dom';
 import { createApiX } from '../../../src/toolkit/api.ts';
 import type { StreamPlayerConfig } from '../../../src/shared/stream-player.ts';
 import { pageBridge } from '../../../src/toolkit/transport.ts';
@@ -31,6 +32,7 @@ export function fakePage(href: string, opts: { answers?: string[]; player?: bool
   };
   const win: Record<string, any> = {
     location: { href },
+    document: new PageWindow({ url: href }).document,
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
     sessionStorage: { getItem: () => null },
     _fennoBridge: bridge,

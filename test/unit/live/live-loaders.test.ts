@@ -4,9 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handOverPlayer } from '../../../src/extension-pages/hand-over.ts';
 import { loadPlayerPackages, startGenericLive, startLive } from '../../../src/extension-pages/live-loader.ts';
+import { REFUSED_NOTICE, REFUSED_NOTICE_ID } from '../../../src/shared/host-address.ts';
 
 const w = window as any;
-const GLOBALS = ['loadDynamicScript', '_tvIsGecko', '_fennoBridge', '_api', '_browser', 'HlsJsPlayer', 'Player', 'player'];
+const GLOBALS = ['loadDynamicScript', '_tvIsGecko', '_fennoBridge', '_api', '_browser', 'HlsJsPlayer', 'Player', 'player', '__tvStreamHandedOver'];
 
 beforeEach(() => {
   for (const g of GLOBALS) delete w[g];
@@ -49,6 +50,22 @@ describe('the native hand-over player', () => {
     new Player({ url: '' } as any);
     expect(message).toHaveBeenCalledTimes(3);
   });
+
+  it.each(['file:///etc/passwd', 'data:application/x-mpegURL;base64,I0VYVE0zVQ==', 'javascript:alert(1)', 'http://127.0.0.1:8088/a.m3u8'])(
+    '%s is not handed to the host: a notice in place of the loading text, one line',
+    (url) => {
+      const message = vi.fn();
+      w._fennoBridge = { message };
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      new (handOverPlayer(window))({ url } as any);
+      expect(message).not.toHaveBeenCalled();
+      expect(w.__tvStreamHandedOver).toBeUndefined();
+      expect(loadingShown()).toBe(false);
+      expect(document.getElementById(REFUSED_NOTICE_ID)?.textContent).toBe(REFUSED_NOTICE);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[FennoGecko\] ⚠️ stream address not handed to the host/);
+    },
+  );
 
   it('a page without the page bridge sends through the content bridge', () => {
     const message = vi.fn();

@@ -6,6 +6,7 @@ import { shareReferrer, startShareLive, streamFromSharePage } from '../../../src
 import { channelListUrl, orgParams, startOrgLive, streamFromChannelList } from '../../../src/delivered/live/org.ts';
 import { makerApiUrl, makerOrigin, REFRESH_MS, startMakerLive } from '../../../src/delivered/live/maker.ts';
 import { playerConfig } from '../../../src/shared/stream-player.ts';
+import { REFUSED_NOTICE, REFUSED_NOTICE_ID } from '../../../src/shared/host-address.ts';
 import { fakePage } from './fake-page.ts';
 
 afterEach(() => {
@@ -103,6 +104,23 @@ describe('js/tv/iapp/live: the share page', () => {
     await settle();
     expect(players).toEqual([]);
   });
+
+  it.each([
+    ['file:///etc/passwd', 'a file: address'],
+    ['javascript:alert(1)', 'a javascript: address'],
+    ['http://127.0.0.1:8088/service/readFile', 'loopback'],
+    ['http://192.168.1.1/share/1.html', 'private'],
+  ])('a share page at %s is not asked of the host: a notice and one line', async (share, why) => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { win, requests, players } = fakePage(`https://m.s.test/tv-web/js/tv/iapp/live.html?url=${encodeURIComponent(share)}`);
+    startShareLive(win);
+    await settle();
+    expect(requests).toEqual([]);
+    expect(players).toEqual([]);
+    expect(win.document.getElementById(REFUSED_NOTICE_ID)?.textContent).toBe(REFUSED_NOTICE);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringMatching(new RegExp(`^\\[tv/iapp/live\\] ⚠️ share page not handed to the host \\(.*${why}.*\\): `))]);
+  });
 });
 
 describe('js/tv/iapp2/live: the organisation API', () => {
@@ -145,6 +163,18 @@ describe('js/tv/iapp2/live: the organisation API', () => {
     await settle();
     expect(failed.bridge.message).not.toHaveBeenCalled();
     expect(err.mock.calls.some((c) => String(c[0]).includes('channel list request failed: 500'))).toBe(true);
+  });
+
+  it('a listed stream the host may not play is not handed over', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = fakePage('https://a.test/tv-web/js/tv/iapp2/live.html?orgId=7&id=12', { answers: ['{"data":[{"id":12,"stream":"file:///data/local/a.m3u8"}]}'] });
+    startOrgLive(p.win);
+    await settle();
+    expect(p.bridge.message).not.toHaveBeenCalled();
+    expect(p.win.__tvStreamHandedOver).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(p.win.document.getElementById(REFUSED_NOTICE_ID)?.textContent).toBe(REFUSED_NOTICE);
   });
 });
 

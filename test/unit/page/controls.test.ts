@@ -8,11 +8,11 @@ const w = window as any;
 let posts: ReturnType<typeof capturePosts>;
 let controls: GenericControls;
 
-/** App events sent so far (form 2: the JSON text of {type, data} inside `data`). */
+/** App events sent so far (form 2: the JSON text of {type, data} inside `data`; a site script's own as it posted it). */
 const events = () =>
   posts.posted
     .filter((m) => m.type === '_fennoBridgeRequest' && m.payload.service === 'jsMessage')
-    .map((m) => JSON.parse(m.payload.data.data));
+    .map((m) => (typeof m.payload.data.data === 'string' ? JSON.parse(m.payload.data.data) : m.payload.data.data));
 const keys = () => posts.posted.filter((m) => m.payload?.service === 'key').map((m) => m.payload.data);
 
 function video(width: number, height: number, props: Record<string, unknown> = {}): HTMLVideoElement {
@@ -23,13 +23,16 @@ function video(width: number, height: number, props: Record<string, unknown> = {
   return v;
 }
 
+let page: ReturnType<typeof createPageBridge>;
+
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '';
   clearGlobals(['_ctrlx', '_tvController', '__fennoGenericStateReporter', '_tvFunc']);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   posts = capturePosts();
-  controls = createGenericControls(window, createPageBridge(window));
+  page = createPageBridge(window);
+  controls = createGenericControls(window, page);
 });
 
 afterEach(() => {
@@ -57,6 +60,28 @@ describe('reports', () => {
     expect(events().slice(4).map((e) => e.type)).toEqual(['loginStatus', 'videoState']);
     await vi.advanceTimersByTimeAsync(10000);
     expect(events()).toHaveLength(8);
+  });
+
+  it("stops each kind of report once the site's adapter has sent that kind on this page: one answer per question", async () => {
+    // A logged-in page whose user menu reads "退出登录": the text alone would say logged out.
+    document.body.textContent = '退出登录';
+    controls.install();
+    controls.scheduleReports();
+    await vi.advanceTimersByTimeAsync(170);
+    page.bridge.postMessage({ type: 'danmakuSupport', data: { supportsDanmakuToggle: true, supportsSendDanmu: true } });
+    await vi.advanceTimersByTimeAsync(500);
+    // A site script may post its event as JSON text, too.
+    page.bridge.postMessage(JSON.stringify({ type: 'loginStatus', data: { isLogin: true } }));
+    await vi.advanceTimersByTimeAsync(21_000);
+    const sent = events();
+    expect(sent.filter((e) => e.type === 'loginStatus')).toEqual([{ type: 'loginStatus', data: { isLogin: true } }]);
+    expect(sent.filter((e) => e.type === 'danmakuSupport')).toEqual([{ type: 'danmakuSupport', data: { supportsDanmakuToggle: true, supportsSendDanmu: true } }]);
+    // What the site says nothing of the generic controls still report.
+    expect(sent.filter((e) => e.type === 'videoState')).toHaveLength(3);
+    expect(sent.filter((e) => e.type === 'rates')).toHaveLength(1);
+    // The login hooks of the generic controls ask no second question either.
+    (window as any)._ctrlx.showLogin();
+    expect(events().filter((e) => e.type === 'loginStatus')).toHaveLength(1);
   });
 
   it.each([

@@ -9,9 +9,9 @@ import { INFO_ID, INFO_SECONDS, MASK_ID, NOTE_ID } from '../../../src/delivered/
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
 import { KEEP_WAIT_MS } from '../../../src/delivered/zap/handoff.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
-import { keepHandoff, placeHandoff } from '../../../src/content/zap-handoff.ts';
+import { keepHandoff, listenHandoffs, placeHandoff } from '../../../src/content/zap-handoff.ts';
 import { PLAY_WAIT_MS } from '../../../src/shared/waits.ts';
-import { ZAP } from '../../../src/shared/zap.ts';
+import { HANDOFF_MAX_CHARS, ZAP } from '../../../src/shared/zap.ts';
 import { Window } from 'happy-dom';
 import { directoryText, zapDirectory } from '../../fixtures/zap/channels.ts';
 
@@ -374,9 +374,36 @@ describe('the GeckoView road of the record', () => {
     expect(w.sessionStorage.getItem(ZAP.handoffKey)).toBe(text);
   });
 
-  it('is left by a page in the store under its key', async () => {
+  it('is left by a page in the store under its key, as its own fields only; what is no record is not kept', async () => {
     const items: Record<string, unknown> = {};
-    await keepHandoff({ set: async (o) => void Object.assign(items, o) }, 'x');
-    expect(items).toEqual({ [ZAP.storeKey]: 'x' });
+    const store = { set: async (o: Record<string, unknown>) => void Object.assign(items, o) };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await keepHandoff(store, 'x', () => 1500);
+    expect(items).toEqual({});
+    await keepHandoff(store, JSON.stringify({ ...JSON.parse(record(w.location.href)), note: 'mine' }), () => 1500);
+    expect(items).toEqual({ [ZAP.storeKey]: record(w.location.href) });
+  });
+
+  it("a cast page's record reaches the store as the record's own fields, within their bound, and only then is answered", async () => {
+    // The answer is a window message, which the page's engine delivers on its own clock.
+    vi.useRealTimers();
+    const items: Record<string, unknown>[] = [];
+    const store = { set: async (o: Record<string, unknown>) => void items.push(o) };
+    const answers: unknown[] = [];
+    w.addEventListener('message', (e: MessageEvent) => e.data?.type === '_fennoZapHandoffKept' && answers.push(e.data.id));
+    listenHandoffs(w, store, () => true, () => 1500);
+    const next = 'https://other.station.test/live/2';
+    const post = (id: string, rec: Record<string, unknown>) =>
+      w.dispatchEvent(new w.MessageEvent('message', { source: w, data: { type: '_fennoZapHandoff', id, text: JSON.stringify(rec) } }));
+    const own = { g: 2, i: 3, url: next, via: 'zap', prev: { g: 2, i: 2 }, t: 1000 };
+    // Fields of the page's choosing and 200 kB of padding; a place of its own inside prev.
+    post('padded', { ...own, prev: { g: 2, i: 2, evil: '<script>' }, script: 'alert(1)', pad: 'x'.repeat(200_000) });
+    // An address that makes the record longer than its bound.
+    post('long', { ...own, url: `${next}?${'a'.repeat(HANDOFF_MAX_CHARS)}` });
+    await vi.waitFor(() => expect(answers).toEqual(['padded']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answers).toEqual(['padded']);
+    expect(items).toEqual([{ [ZAP.storeKey]: JSON.stringify(own) }]);
+    expect((items[0][ZAP.storeKey] as string).length).toBeLessThanOrEqual(HANDOFF_MAX_CHARS);
   });
 });
