@@ -8,7 +8,23 @@ import { createServer, type Server } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
-import { isServedPath, SERVED_FAILED, SERVED_PREFIX } from '../../src/shared/served.ts';
+
+// The host's own rules, written out here rather than taken from the
+// extension: a fault in the extension's path check must meet a server that
+// refuses, as the TV's does, not one that shares the fault.
+/** The one path the server answers under. */
+export const RESOURCE_PREFIX = '/tv-web/';
+/** Its answer for whatever it does not deliver. */
+export const RESOURCE_FAILED = '500';
+const MAX_PATH = 512;
+/** One path segment of a tree file: letters, digits, "_", "-", ".", not starting with a dot. */
+const PLAIN_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+/** Whether a decoded resource path names a file by plain segments only (no "..", no absolute or empty part). */
+export function isResourcePath(path: string): boolean {
+  if (path.length === 0 || path.length > MAX_PATH) return false;
+  return path.split('/').every((segment) => PLAIN_SEGMENT.test(segment));
+}
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
@@ -31,14 +47,14 @@ export interface ServedRequest {
  */
 export async function servedFile(root: string, target: string): Promise<string | undefined> {
   const pathPart = target.split('?')[0];
-  if (!pathPart.startsWith(SERVED_PREFIX)) return undefined;
+  if (!pathPart.startsWith(RESOURCE_PREFIX)) return undefined;
   let path: string;
   try {
-    path = decodeURIComponent(pathPart.slice(SERVED_PREFIX.length));
+    path = decodeURIComponent(pathPart.slice(RESOURCE_PREFIX.length));
   } catch {
     return undefined;
   }
-  if (!isServedPath(path)) return undefined;
+  if (!isResourcePath(path)) return undefined;
   try {
     const base = await realpath(root);
     const real = await realpath(resolve(base, path));
@@ -72,7 +88,7 @@ export class ResourceServer {
         const file = req.method === 'GET' || req.method === 'HEAD' ? await servedFile(this.root, target) : undefined;
         if (!file) {
           this.note({ path: target, status: 500 });
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(SERVED_FAILED);
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(RESOURCE_FAILED);
           return;
         }
         const body = await readFile(file);
@@ -80,7 +96,7 @@ export class ResourceServer {
         res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
         res.end(req.method === 'HEAD' ? undefined : body);
       };
-      answer().catch(() => res.writeHead(500).end(SERVED_FAILED));
+      answer().catch(() => res.writeHead(500).end(RESOURCE_FAILED));
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
