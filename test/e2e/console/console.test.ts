@@ -10,20 +10,20 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { Browser, Page as ConsolePage } from 'playwright-core';
 import { startSession, type Session } from '../../harness/session.ts';
-import { clip, media, MEDIA_DIR } from '../../harness/media.ts';
+import { media } from '../../harness/media.ts';
 import { until } from '../../harness/wait.ts';
 import { axeFindings } from '../../harness/look.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
-import { EPISODE_ADAPTER, episodePage, STATION_PAGE } from '../../fixtures/console/pages.ts';
+import { EPISODE_ADAPTER, STATION_PAGE } from '../../fixtures/console/pages.ts';
+import { castEpisode, chooseQuality, episodeUrl, openPhone, openSecondEpisode, seek, serveEpisodes } from '../../fixtures/console/phone.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { onConsoleEntry, openInTab } from '../../../tools/gecko-sim/firefox.ts';
 import { simulatorHost } from '../../../tools/console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../../../tools/console/server.ts';
 import type { HostMessage } from '../../../tools/shared/catalogue.ts';
-import { launchChromium } from '../../../tools/webview-sim/chromium.ts';
 
 const SITE = HOSTS.qqWeb;
-const episode = (n: number) => `https://${SITE}/x/cover/ep${n}.html`;
+const episode = (n: number) => episodeUrl(SITE, n);
 const STATION_HOST = 'live.console-station.test';
 const STATION = `https://${STATION_HOST}/live/1.html`;
 const LIVE_STREAM = `https://${SITE}/media/${media.hls}`;
@@ -57,7 +57,6 @@ const video = () =>
 const text = (sel: string) => ui.locator(sel).innerText();
 
 beforeAll(async () => {
-  const clipName = clip({ width: 640, height: 360, seconds: 40 });
   seed = makeSeed({
     'js/qq/detail.js': EPISODE_ADAPTER,
     'js/cctv/tv2.json': JSON.stringify({
@@ -65,19 +64,11 @@ beforeAll(async () => {
     }),
   });
   s = await startSession({ seedDir: seed });
-  s.sites.static(SITE, MEDIA_DIR, '/media/');
-  s.sites.route(SITE, /^\/x\/cover\/ep\d\.html$/, (_req, res, url) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(episodePage(Number(/ep(\d)/.exec(url.pathname)![1]), clipName));
-  });
+  serveEpisodes(s.sites, SITE);
   s.sites.html(STATION_HOST, '/live/1.html', STATION_PAGE);
   s.sim.on('sent', (m: HostMessage) => sent.push(m));
   remote = await startConsoleServer({ host: simulatorHost(s.sim, { open: openOnTv }) });
-  chromium = await launchChromium();
-  ui = await chromium.newPage();
-  const res = await ui.goto(remote.url);
-  expect(res?.status()).toBe(200);
-  await ui.locator('#link', { hasText: 'live' }).waitFor();
+  ({ phone: chromium, ui } = await openPhone(remote.url));
 }, 60_000);
 
 afterAll(async () => {
@@ -89,23 +80,14 @@ afterAll(async () => {
 
 describe('the remote console on a cast', () => {
   it('casts an address in the chosen mode and shows what the page reports', async () => {
-    await ui.fill('#cast-url', episode(1));
-    await ui.selectOption('#cast-mode', 'video');
-    await ui.click('#cast-go');
-    await until(() => tv?.url(), (u) => u === episode(1), 15000);
+    await castEpisode(ui, episode(1), 1);
     // The page was cast in the video mode: the host's tree gave it the site's adapter.
     expect(await until(() => tv!.evaluate(() => (window as any).__fixtureAdapter), (v) => v === 1, 15000)).toBe(1);
-    await ui.locator('#page-mode', { hasText: 'video.user.js' }).waitFor();
-    expect(await text('#page-url')).toBe(`[page 1] ${episode(1)}`);
-    await ui.locator('#episodes button[aria-current="true"]', { hasText: '第1集' }).waitFor();
-    expect(await ui.locator('#episodes button').allInnerTexts()).toEqual(['第1集', '第2集', '第3集VIP会员']);
-    expect(await ui.locator('#qualities button').allInnerTexts()).toEqual(['标清', '高清']);
     expect(await ui.locator('#qualities button.current').innerText()).toBe('标清');
   });
 
   it('switches the quality by evaluating its action in the page', async () => {
-    await ui.click('#qualities button:has-text("高清")');
-    expect(await until(() => tv!.evaluate(() => document.body.dataset.quality), (q) => q !== undefined)).toBe('高清');
+    await chooseQuality(ui, tv!, '高清');
     // The site reports no list after a switch: the console marks what was picked beside what was reported.
     await ui.locator('#qualities button.chosen', { hasText: '高清' }).waitFor();
     expect(await ui.locator('#qualities button.current').innerText()).toBe('标清');
@@ -118,10 +100,7 @@ describe('the remote console on a cast', () => {
     await until(video, (v) => !v.paused && v.time > 0.5);
     await ui.locator('#play-state', { hasText: /^playing$/ }).waitFor();
 
-    await ui.locator('#seek').evaluate((el: HTMLInputElement) => {
-      el.value = '20';
-      el.dispatchEvent(new Event('change'));
-    });
+    await seek(ui, 20);
     expect((await until(video, (v) => v.time >= 20)).time).toBeLessThan(30);
     // The report that follows the command, then the bar carried on between reports.
     const reported = Number(await until(() => ui.locator('#seek').getAttribute('data-reported'), (r) => Number(r) >= 20));
@@ -184,11 +163,8 @@ describe('the remote console on a cast', () => {
   });
 
   it('opens the episode chosen in the console in place of the current one', async () => {
-    await ui.click('#episodes button:has-text("第2集")');
-    await until(() => tv?.url(), (u) => u === episode(2), 15000);
+    await openSecondEpisode(ui, () => tv, episode(2), 2);
     expect(await until(() => tv!.evaluate(() => document.getElementById('title')?.textContent), (t) => t === '第2集')).toBe('第2集');
-    await ui.locator('#episodes button[aria-current="true"]', { hasText: '第2集' }).waitFor({ timeout: 15000 });
-    expect(await text('#page-url')).toBe(`[page 2] ${episode(2)}`);
   });
 
   it('shows clear errors for bad input and leaves the TV as it is', async () => {
