@@ -1,9 +1,10 @@
 // What the benchmark's commands share: the build they run on, their
 // repetitions, the cast pages' delivered tree, and the sessions' set-up.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
+import { distIsStale } from '../build/fresh.ts';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
 import { STAMP_FILE } from '../src/background/script-cache.ts';
 import { startSession, type Session, type SessionOptions } from '../tools/gecko-sim/session.ts';
@@ -22,15 +23,7 @@ export function readReps(text: string | undefined): number {
 
 /** Builds when dist is missing or older than any source, keeping the host overrides of the build there. */
 export async function buildIfNeeded(): Promise<HostConfig> {
-  const newest = (dir: string): number =>
-    readdirSync(dir, { withFileTypes: true }).reduce((m, e) => {
-      const p = join(dir, e.name);
-      return Math.max(m, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-    }, 0);
-  const stamp = join(ROOT, 'dist', 'tv-web-seed', 'fenno_seed.json');
-  if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'build')))) {
-    return (await rebuildKeepingHosts()).hosts;
-  }
+  if (distIsStale(ROOT)) return (await rebuildKeepingHosts()).hosts;
   return resolveHosts(readBuildHosts()?.overrides);
 }
 

@@ -1,18 +1,25 @@
-// Once per e2e run: the built trees must exist with the default hosts (the
-// fake sites answer under those names), and the test media are made.
+// Once per engine-test run: the built trees must be those of the sources, with
+// the default hosts (the fake sites answer under those names), and the test
+// media are made. A dist/ older than the sources is built anew, as the
+// benchmark does.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readBuildHosts } from '../../build/build.ts';
+import { build, readBuildHosts } from '../../build/build.ts';
+import { distIsStale } from '../../build/fresh.ts';
 import { ensureMedia } from './media.ts';
-import { DIST } from './paths.ts';
+import { DIST, ROOT } from './paths.ts';
 
 export default async function setup(): Promise<void> {
-  for (const f of ['tv-web/manifest.json', 'tv-web-seed/js/common.js', 'tv-web-seed/js/tv.user.js', 'tv-extend/manifest.json', 'tv-extend-web/js/load_detailx.js']) {
-    if (!existsSync(join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
-  }
   const custom = Object.keys(readBuildHosts(DIST)?.overrides ?? {});
   if (custom.length) {
     throw new Error(`dist/ was built with custom hosts (${custom.join(', ')}); the engine tests need the default hosts: run \`npm run build\` without --hosts or VELTO_HOSTS`);
+  }
+  if (distIsStale(ROOT)) {
+    console.log('dist/ is older than the sources: building it first');
+    await build({ quiet: true });
+  }
+  for (const f of ['tv-web/manifest.json', 'tv-web-seed/js/common.js', 'tv-web-seed/js/tv.user.js', 'tv-extend/manifest.json', 'tv-extend-web/js/load_detailx.js']) {
+    if (!existsSync(join(DIST, f))) throw new Error(`dist/${f} is missing: run \`npm run build\` first`);
   }
   ensureMedia();
 }

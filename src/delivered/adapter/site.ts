@@ -8,7 +8,8 @@ import { EVENT, type DanmakuSupport, type Episode, type Quality } from '../../sh
 import type { AdapterPlace } from '../../shared/mapping.ts';
 import type { Condition, CtrlHooks, PageWindow } from '../../shared/page-globals.ts';
 import type { Adapter } from './define.ts';
-import { createKit, type Kit } from './kit.ts';
+import { createKit, WAIT_EVERY_MS, WAIT_MAX, type Kit } from './kit.ts';
+import { nearestName } from '../../shared/nearest.ts';
 
 /** Steps the base knows; a site adds its own under `steps`. */
 export type BaseStep = 'login' | 'danmaku' | 'episodes' | 'qualities' | 'videoState' | 'fullScreen' | 'volume';
@@ -88,6 +89,9 @@ export const ALREADY_INITIALIZED = '[_data] 已初始化，跳过重复执行';
 const BASE_STEPS: readonly BaseStep[] = ['login', 'danmaku', 'episodes', 'qualities', 'videoState', 'fullScreen', 'volume'];
 const VIDEO_WAIT = { every: 500, max: 50 };
 
+/** How long a wait tries, for the line that says it ran out: "120 s". */
+const waitUntilText = (w: { every?: number; max?: number }) => `${((w.max ?? WAIT_MAX) * (w.every ?? WAIT_EVERY_MS)) / 1000} s`;
+
 /** Runs a send; a failure is logged with its cause and nothing is posted. */
 async function guarded(label: string, fn: () => unknown): Promise<void> {
   try {
@@ -97,17 +101,39 @@ async function guarded(label: string, fn: () => unknown): Promise<void> {
   }
 }
 
+/** Hooks the base's steps call, by step. */
+const HOOK_OF: Partial<Record<BaseStep, keyof CtrlHooks>> = { fullScreen: 'toggleFullScreen' };
+
+/** The hooks a site declares, when they can be read without a page (their makers usually only close over the kit). */
+function declaredHooks(def: SiteDefinition<string>): CtrlHooks | undefined {
+  const anything: any = new Proxy(function () {}, { get: (_t, key) => (key === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
+  try {
+    const hooks = def.hooks(anything);
+    return hooks && typeof hooks === 'object' ? hooks : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function checkDefinition<S extends string>(def: SiteDefinition<S>): void {
-  const named = new Set<string>([...BASE_STEPS, ...Object.keys(def.steps ?? {})]);
+  const where = def.place.path;
+  const named = [...BASE_STEPS, ...Object.keys(def.steps ?? {})];
   const { atOnce = [], then = [], thenAtOnce = [] } = def.collect;
   const listed = [...atOnce, ...then, ...thenAtOnce];
   for (const step of listed) {
-    if (!named.has(step)) throw new Error(`${def.place.path}: unknown step ${step}`);
+    if (named.includes(step)) continue;
+    const near = nearestName(step, named);
+    throw new Error(`${where}: unknown step ${step}${near ? ` (did you mean ${near}?)` : ''}; the steps are ${named.join(', ')}`);
   }
   const need: [BaseStep, unknown][] = [['login', def.login], ['danmaku', def.danmaku], ['episodes', def.episodes], ['qualities', def.qualities]];
   for (const [step, reader] of need) {
     const used = listed.includes(step);
-    if (used && reader === undefined) throw new Error(`${def.place.path}: step ${step} has no reader`);
+    if (used && reader === undefined) throw new Error(`${where}: step ${step} has no reader (declare ${step} beside collect)`);
+  }
+  if (typeof def.hooks !== 'function') throw new Error(`${where}: no hooks; declare hooks: (kit) => ({ … }), the _ctrlx the host calls`);
+  const hooks = declaredHooks(def as SiteDefinition<string>);
+  for (const [step, hook] of Object.entries(HOOK_OF) as [BaseStep, keyof CtrlHooks][]) {
+    if (listed.includes(step) && hooks && typeof hooks[hook] !== 'function') throw new Error(`${where}: step ${step} needs the hook ${hook}, which hooks does not declare`);
   }
 }
 
@@ -128,7 +154,10 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
         const v = kit.doc.querySelector('video');
         return v !== null && v.readyState >= 1;
       };
-      if (!(await kit.wait(ready, VIDEO_WAIT.every, VIDEO_WAIT.max))) return;
+      if (!(await kit.wait(ready, VIDEO_WAIT.every, VIDEO_WAIT.max))) {
+        kit.warn(`videoState: no video with metadata after ${waitUntilText(VIDEO_WAIT)}; nothing sent`);
+        return;
+      }
       // One reporter per page: videoStateSend replaces the one `_videoStateInterval` holds.
       kit.ctl.videoStateSend();
     });
@@ -147,7 +176,11 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
     async collectAllData() {
       const { atOnce = [], waitFor, then = [], thenAtOnce = [] } = def.collect;
       for (const step of atOnce) void runStep(step);
-      if (waitFor && !(await kit.wait(() => waitFor.until(kit), waitFor.every, waitFor.max))) return;
+      if (waitFor && !(await kit.wait(() => waitFor.until(kit), waitFor.every, waitFor.max))) {
+        const skipped = [...then, ...thenAtOnce];
+        if (skipped.length) kit.warn(`collect: the wait ran out after ${waitUntilText(waitFor)}; skipped ${skipped.join(', ')}`);
+        return;
+      }
       for (const step of then) await runStep(step);
       for (const step of thenAtOnce) void runStep(step);
     },
@@ -161,6 +194,7 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
       guarded(EVENT.loginStatus, async () => {
         const isLogin = await read(kit);
         if (typeof isLogin === 'boolean') kit.post(EVENT.loginStatus, { isLogin });
+        else kit.warn('login: the reader found no login state; nothing sent');
       });
   }
   if (def.danmaku) {
@@ -181,7 +215,7 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
     data.sendEpisodes = () =>
       guarded(EVENT.episodes, async () => {
         const episodes = await data.fetchEpisodes!();
-        if (!Array.isArray(episodes) || episodes.length === 0) return;
+        if (!Array.isArray(episodes) || episodes.length === 0) return kit.warn('episodes: the reader found none; nothing sent');
         const id = currentId(kit);
         if (id === null) return kit.post(EVENT.episodes, { episodes, currentEpisode: null });
         const current = id === undefined ? undefined : episodes.find((e) => e.id === id);
@@ -193,10 +227,11 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
     data.fetchQualities = () => fetch(kit);
     data.sendQualities = () =>
       guarded('qualities', async () => {
-        if (before && !(await before(kit))) return;
+        if (before && !(await before(kit))) return kit.warn('qualities: the wait before reading ran out; nothing sent');
         const qualities = await fetch(kit);
         // Never an empty list: the phone keeps what it has.
         if (Array.isArray(qualities) && qualities.length > 0) kit.post(EVENT.qualities, { qualities });
+        else kit.warn('qualities: the reader found none; nothing sent');
       });
   }
 
@@ -214,7 +249,8 @@ function startSite<S extends string>(def: SiteDefinition<S>, win: PageWindow): v
         case 'videoState':
           return await data.sendVideoState();
         case 'fullScreen':
-          ctrlx.toggleFullScreen?.();
+          if (typeof ctrlx.toggleFullScreen !== 'function') return kit.warn('fullScreen: no toggleFullScreen hook');
+          ctrlx.toggleFullScreen();
           return;
         case 'volume':
           return kit.tf.volume100();

@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   clearInterval(win()._videoStateInterval);
@@ -63,6 +64,7 @@ describe('the collection', () => {
     start({ steps: { then }, collect: { waitFor: { until: () => ready, every: 1000, max: 120 }, then: ['then'] } });
     await vi.advanceTimersByTimeAsync(121_000);
     expect(then).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith('[site/detail]', 'collect: the wait ran out after 120 s; skipped then');
     ready = true;
     await vi.advanceTimersByTimeAsync(5000);
     expect(then).not.toHaveBeenCalled();
@@ -89,6 +91,8 @@ describe('the collection', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(types()).toEqual(['danmakuSupport']);
     expect(console.error).toHaveBeenCalledWith('Send loginStatus error', expect.any(Error));
+    // A reader that finds nothing says which step it was.
+    expect(console.warn).toHaveBeenCalledWith('[site/detail]', 'qualities: the reader found none; nothing sent');
   });
 
   it('publishes the hooks as they are: a hook the site lacks stays absent', () => {
@@ -115,6 +119,24 @@ describe('episodes', () => {
     expect(await win()._data.fetchEpisodes()).toEqual([]);
     expect(events()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('Parse episodes error', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[site/detail]', 'episodes: the reader found none; nothing sent');
+  });
+});
+
+describe('a definition the build refuses', () => {
+  const define = (over: Partial<SiteDefinition<string>>) => () =>
+    defineSiteAdapter({ place: { path: 'kiwi' }, hooks: () => ({}), collect: {}, ...over } as SiteDefinition<string>);
+  it.each([
+    ['a misspelt step, with the nearest', { collect: { then: ['fullscreen'] } }, /unknown step fullscreen \(did you mean fullScreen\?\); the steps are login, danmaku, episodes, qualities, videoState, fullScreen, volume$/],
+    ['a step far from every name', { collect: { then: ['zzzzzz'] } }, /unknown step zzzzzz; the steps are/],
+    ['a step without its reader', { collect: { atOnce: ['login'] } }, 'step login has no reader'],
+    ['no hooks', { hooks: undefined }, 'kiwi: no hooks'],
+    ['full screen without its hook', { collect: { then: ['fullScreen'] } }, 'step fullScreen needs the hook toggleFullScreen'],
+  ])('%s', (_name, over, message) => {
+    expect(define(over as Partial<SiteDefinition<string>>)).toThrow(message);
+  });
+  it('takes hooks that close over the kit', () => {
+    expect(define({ collect: { then: ['fullScreen'] }, hooks: (kit) => ({ toggleFullScreen: () => kit.tf.toggleFullScreen(null) }) })).not.toThrow();
   });
 });
 
