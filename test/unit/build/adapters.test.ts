@@ -60,7 +60,7 @@ describe('collecting adapter files', () => {
     ['a path that would leave js/', { ...common, 'src/delivered/sites/a.ts': "export default { place: { path: '../x' } };" }, 'may hold only lowercase letters and digits'],
     ['a path with a dash', { ...common, 'src/delivered/sites/a.ts': "export default { place: { path: 'kiwi-video' } };" }, 'adapter path "kiwi-video" may hold only lowercase letters and digits, one name or two joined by "/"'],
     ['a misspelt host key', { ...common, 'src/delivered/sites/a.ts': "export default { place: { path: 'a', video: { rank: 1, host: 'qqweb' } } };" }, 'video.host "qqweb" is not a host key of src/shared/hosts.ts (did you mean qqWeb?)'],
-    ['an unknown host key', { ...common, 'src/delivered/sites/a.ts': "export default { place: { path: 'a', tv: { rank: 1, host: 'kiwiVideoWeb' } } };" }, "tv.host \"kiwiVideoWeb\" is not a host key of src/shared/hosts.ts; add the service's host there"],
+    ['an unknown host key', { ...common, 'src/delivered/sites/a.ts': "export default { place: { path: 'a', tv: { rank: 1, host: 'noSuchServiceHost' } } };" }, "tv.host \"noSuchServiceHost\" is not a host key of src/shared/hosts.ts; add the service's host there"],
     ['a definition its base refuses', { ...common, 'src/delivered/sites/a.ts': "throw new Error('a: unknown step x');" }, 'src/delivered/sites/a.ts: a: unknown step x'],
     ['no TV fallback', { 'src/delivered/sites/a.ts': "export default { place: { path: 'a' } };" }, 'no adapter declares the TV fallback path tv/common'],
   ])('%s stops the build', async (_name, files, message) => {
