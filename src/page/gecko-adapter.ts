@@ -38,7 +38,9 @@ export function installGeckoAdapter(win: Window = window): GeckoAdapter | undefi
         const code = msg.code === undefined || msg.code === null ? '' : String(msg.code);
         try {
           // Indirect eval: the page's global scope, as the host's calls expect.
-          (win as Window & { eval(c: string): unknown }).eval(code);
+          const value = (win as Window & { eval(c: string): unknown }).eval(code);
+          // The host's own tools show it; the host reads nothing back.
+          if (value !== undefined) console.debug(ADAPTER_LOG.evalValue, preview(value));
         } catch (err) {
           console.error(ADAPTER_LOG.evalFailed, err);
         }
@@ -60,4 +62,17 @@ export function installGeckoAdapter(win: Window = window): GeckoAdapter | undefi
   w.__fennoGeckoLoadRes = loadRes;
   console.log(ADAPTER_LOG.ready);
   return { page, controls, loadRes };
+}
+
+const PREVIEW_CHARS = 200;
+
+/** A value as one short line: JSON where it has one. */
+function preview(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'function' ? 'function' : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = Object.prototype.toString.call(value);
+  }
+  return text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}…` : text;
 }

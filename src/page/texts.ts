@@ -5,6 +5,8 @@ export const ADAPTER_LOG = {
   alreadyReady: '[FennoGecko] adapter already ready',
   ready: '[FennoGecko] adapter ready',
   evalFailed: '[FennoGecko] eval request failed',
+  /** Followed by the value of a host "js" call that gave one. */
+  evalValue: '[FennoGecko] js ->',
   jsLoaded: '[FennoGecko] js loaded:',
   cssLoaded: '[FennoGecko] css loaded:',
   jsLoadFailed: '[FennoGecko] js load failed:',

@@ -1,7 +1,7 @@
 // What the phone knows about the cast, built from the host's traffic: the
 // state the console shows, and one log line per service. A message that
 // cannot be read becomes an error line and leaves the state as it was.
-import { asRecord, readAppEvent, type HostMessage } from '../shared/catalogue.ts';
+import { asRecord, eventSender, readAppEvent, type HostMessage } from '../shared/catalogue.ts';
 import { describe } from '../shared/terminal.ts';
 import type { LoginQr, PlayResult } from './host.ts';
 import {
@@ -101,6 +101,8 @@ export class ConsoleModel {
   state: ViewState;
   readonly log: LogLine[] = [];
   private seq = 0;
+  /** The event types the site adapter has reported on this page: they win over the generic controls' reports. */
+  private fromAdapter = new Set<string>();
 
   constructor(
     platform: string,
@@ -201,6 +203,7 @@ export class ConsoleModel {
   pageStarted(url: string): void {
     const s = this.state;
     this.line('note', 'page', `page ${(s.page?.n ?? 0) + 1}: ${url}`);
+    this.fromAdapter.clear();
     this.state = {
       ...emptyState(s.platform, s.seesLoginQr, s.services),
       page: { n: (s.page?.n ?? 0) + 1, url },
@@ -217,6 +220,12 @@ export class ConsoleModel {
       return;
     }
     const s = this.state;
+    const sender = eventSender(ev);
+    if (sender === 'site adapter') this.fromAdapter.add(ev.type);
+    else if (sender === 'generic controls' && this.fromAdapter.has(ev.type)) {
+      this.note(ev.type, `the generic controls' ${ev.type} is not shown: the site adapter reports it on this page`);
+      return;
+    }
     try {
       switch (ev.type) {
         case 'loginStatus': {

@@ -40,21 +40,24 @@ export interface SentService {
   words?: readonly string[];
   /** Shape of the data, for help and errors. */
   example: string;
+  /** What follows once it is sent, printed with it: what to watch for, or why nothing will show. */
+  after: string;
 }
 
 /** Services the host sends. */
 export const HOST_SENDS: Readonly<Record<string, SentService>> = {
-  imageLoadMode: { form: 'text', background: true, example: 'allow' },
-  sessionStorage: { form: 'record-text', example: '{"key":"k","value":"v"}' },
-  ctrl: { form: 'word', words: ['right', 'left', 'up', 'down', 'ok', 'menu', 'back'], example: 'ok' },
-  click: { form: 'text', example: 'element-id' },
-  js: { form: 'text', example: '_tvController.pause()' },
-  remoteInput: { form: 'record', example: '{"action":"commit","payload":"abc"}' },
-  app: { form: 'text', example: 'run environment text' },
-  redirect: { form: 'record', example: '{"url":"https://…"}' },
-  dynamicScriptResponse: { form: 'record', example: '{"msgId":"…","content":"…"}' },
-  nativeHttpResponse: { form: 'record', example: '{"msgId":"…","content":"…"}' },
-  remoteScriptModeResponse: { form: 'record', example: '{"msgId":"…","script":"video.user.js"}' },
+  // The extension takes anything but "allow" as blocking; the prompt offers the two words.
+  imageLoadMode: { form: 'word', words: ['allow', 'block'], background: true, example: 'allow', after: "the background's log says imageLoadMode: allow or block; page images follow from their next request" },
+  sessionStorage: { form: 'record-text', example: '{"key":"k","value":"v"}', after: 'written into the page\'s session storage with its "Time" entry; nothing comes back' },
+  ctrl: { form: 'word', words: ['right', 'left', 'up', 'down', 'ok', 'menu', 'back'], example: 'ok', after: "the key goes to the page's menu controller or focus layer; nothing comes back" },
+  click: { form: 'text', example: 'element-id', after: 'the page clicks the element with this id; nothing comes back, also when there is none' },
+  js: { form: 'text', example: '_tvController.togglePlay()', after: "evaluated in the page: a value shows as js -> …, an exception as console.error" },
+  remoteInput: { form: 'record', example: '{"action":"commit","payload":"abc"}', after: 'the focused field answers with imeData; with no field focused nothing comes back' },
+  app: { form: 'text', example: 'run environment text', after: 'taken by the background; nothing comes back' },
+  redirect: { form: 'record', example: '{"url":"https://…"}', after: 'the tab goes to the address when it is one the extension may open' },
+  dynamicScriptResponse: { form: 'record', example: '{"msgId":"…","content":"…"}', after: 'settles the page request with that msgId, if one waits' },
+  nativeHttpResponse: { form: 'record', example: '{"msgId":"…","content":"…"}', after: 'settles the page request with that msgId, if one waits' },
+  remoteScriptModeResponse: { form: 'record', example: '{"msgId":"…","script":"video.user.js"}', after: 'answers the mode request with that msgId, if one waits' },
 };
 
 /** Only the benchmark builds of the background answer these. */
@@ -74,6 +77,12 @@ export interface HostMessage {
   service: string;
   data: unknown;
   referer?: string;
+}
+
+/** Who sent an app event: the toolkit's post (site adapters, delivered pages) carries the model, the generic page controls and the remote input bridge post without. */
+export function eventSender(ev: HostEvent): 'site adapter' | 'generic controls' | 'remote input' {
+  if (ev.model === 'jsMessage') return 'site adapter';
+  return ev.type === 'imeData' ? 'remote input' : 'generic controls';
 }
 
 /** An app event, as the host passes it on to the phone. */

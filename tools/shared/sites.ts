@@ -81,6 +81,8 @@ export class SiteServer {
 
   /** Port of the proxy Firefox uses for every http and https request. */
   proxyPort = 0;
+  /** Called for each request nobody serves, once its 404 is sent. */
+  onMiss?: (url: URL, req: IncomingMessage) => void;
   /** Port on which the TLS server also listens directly (for the host simulator's requests). */
   tlsPort = 0;
 
@@ -174,10 +176,11 @@ export class SiteServer {
     }
     const mount = this.statics.get(url.hostname)?.find((m) => url.pathname.startsWith(m.prefix));
     if (mount) {
-      this.serveFile(mount.dir, decodeURIComponent(url.pathname.slice(mount.prefix.length - 1)), req, res);
+      if (!this.serveFile(mount.dir, decodeURIComponent(url.pathname.slice(mount.prefix.length - 1)), req, res)) this.onMiss?.(url, req);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    this.onMiss?.(url, req);
   }
 
   private pass(req: IncomingMessage, res: ServerResponse, url: URL, port: number | undefined): void {
@@ -193,11 +196,12 @@ export class SiteServer {
     req.pipe(out);
   }
 
-  private serveFile(dir: string, path: string, req: IncomingMessage, res: ServerResponse): void {
+  /** Serves a file of a mounted folder; false when there is none (a 404). */
+  private serveFile(dir: string, path: string, req: IncomingMessage, res: ServerResponse): boolean {
     const file = normalize(join(dir, path));
     if (file !== dir && !file.startsWith(dir + sep)) {
       res.writeHead(403).end();
-      return;
+      return true;
     }
     let size: number;
     try {
@@ -206,7 +210,7 @@ export class SiteServer {
       size = st.size;
     } catch {
       res.writeHead(404).end('not found');
-      return;
+      return false;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
@@ -215,7 +219,7 @@ export class SiteServer {
       const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
       if (start >= size || start > end) {
         res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
+        return true;
       }
       res.writeHead(206, {
         'Content-Type': type,
@@ -225,10 +229,11 @@ export class SiteServer {
         'Access-Control-Allow-Origin': '*',
       });
       createReadStream(file, { start, end }).pipe(res);
-      return;
+      return true;
     }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes', 'Access-Control-Allow-Origin': '*' });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
+    return true;
   }
 }

@@ -1,22 +1,38 @@
 // Command-line face of the host simulator: prints what the host receives and
 // what it answers, and reads host commands from standard input.
 import { createInterface } from 'node:readline';
-import { HOST_RECEIVES, HOST_SENDS, MODE_ANSWER, NATIVE_APP, PAGE_HELLO, readAppEvent, type HostMessage } from './catalogue.ts';
+import { eventSender, HOST_RECEIVES, HOST_SENDS, MODE_ANSWER, NATIVE_APP, PAGE_HELLO, readAppEvent, type HostMessage } from './catalogue.ts';
 import type { PlayReport } from './probe.ts';
 import type { Answer, HostCore } from './host-core.ts';
 
 const SENDABLE = Object.keys(HOST_SENDS).join(', ');
 
-export const HELP = `commands:
-  send <service> <data>   host -> extension, e.g. send js _tvController.pause()
-                          services: ${SENDABLE}
+/** Which host the prompt drives: the GeckoView simulator (through the extension) or the WebView one (in the page itself). */
+export type HostMode = 'gecko' | 'webview';
+
+/** The prompt's help: each mode's own services and examples. */
+export function helpText(mode: HostMode = 'gecko', browser = true): string {
+  const send =
+    mode === 'webview'
+      ? `  send js <script>        evaluate script in the page, e.g. send js _tvController.togglePlay(); its value (send js 1+1) or error shows
+  send sessionStorage <record>   e.g. send sessionStorage {"key":"k","value":"v"}
+                          (the other services belong to the extension, which this host does not have)`
+      : `  send <service> <data>   host -> extension, e.g. send js _tvController.togglePlay(); send js 1+1 shows its value
+                          services: ${SENDABLE}`;
+  const tab = browser
+    ? `  open <url>              open a page in the TV's tab
+  reload                  load the current page again`
+    : `  page <url>              tell the host which page it opened (mode rules match it)`;
+  return `commands:
+${send}
   mode <answer>           mode answer for pages no rule matches, from the next page on:
                           tv.user.js, video.user.js, web (web casting) or none (never answer)
   rule <text> <answer>    the same answer for page addresses containing <text>
-  page <url>              tell the host which page it opened (mode rules match it)
-  open <url>              open a page in the TV's tab (when a browser is attached)
-  reload                  load the current page again (when a browser is attached)
+${tab}
   help | quit`;
+}
+
+export const HELP = helpText('gecko', false);
 
 export type Command =
   | { kind: 'none' }
@@ -26,6 +42,7 @@ export type Command =
   | { kind: 'page'; url: string }
   | { kind: 'open'; url: string }
   | { kind: 'reload' }
+  | { kind: 'sites' }
   | { kind: 'help' }
   | { kind: 'quit' };
 
@@ -114,6 +131,7 @@ export function parseCommand(line: string): Command {
     case 'open':
       return { kind: 'open', url: webAddress(arg, 'open') };
     case 'reload':
+    case 'sites':
     case 'help':
       if (arg !== '') throw new Error(`${cmd} takes nothing after it`);
       return { kind: cmd };
@@ -133,7 +151,7 @@ export function describe(msg: HostMessage): string {
   const note = known ? '' : '  (not a service of the host: only the reply to "message" of _apiX names it freely)';
   if (msg.service === 'jsMessage') {
     const ev = readAppEvent(msg.data);
-    if (ev) return `jsMessage  ${ev.type}  ${JSON.stringify(ev.data)}`;
+    if (ev) return `jsMessage  ${ev.type}  ${JSON.stringify(ev.data)}  (${eventSender(ev)})`;
   }
   return `${msg.service}  ${text(msg.data)}${msg.referer ? `  (referer ${msg.referer})` : ''}${note}`;
 }
@@ -172,6 +190,10 @@ export interface ConsoleOptions {
   reload?: () => Promise<void>;
   onQuit: () => void;
   print?: (line: string) => void;
+  /** The host the prompt drives (default the GeckoView one): its help and the notes after each command. */
+  mode?: HostMode;
+  /** The demo world's pages, one line each (the "sites" command). */
+  sites?: () => string[];
 }
 
 /** Prints the host's traffic; returns a function that prints a line under the current page's tag. */
@@ -228,7 +250,8 @@ export function attachConsole(sim: HostCore, opts: ConsoleOptions): (line: strin
           throw new Error(`not sent: no page has connected yet (wait for "page connected", or open one)`);
         }
         sim.send(c.service, c.data);
-        print(`host -> ${c.service}  ${text(c.data)}`);
+        const after = opts.mode === 'webview' && c.service === 'js' ? 'evaluated in the page: its value or error shows as js -> …' : HOST_SENDS[c.service].after;
+        print(`host -> ${c.service}  ${text(c.data)}  (${after})`);
         return;
       }
       case 'mode':
@@ -241,17 +264,28 @@ export function attachConsole(sim: HostCore, opts: ConsoleOptions): (line: strin
         return;
       case 'page':
         sim.pageUrl = c.url;
+        print(
+          opts.open
+            ? `the host takes ${c.url} as its page until the tab loads another (mode rules match it); open ${c.url} loads it`
+            : `the host takes ${c.url} as the page it opened: mode rules match it from the next mode request`,
+        );
         return;
       case 'open':
         if (!opts.open) throw new Error('no browser attached here: open the page in your Firefox, and tell the host with: page <url>');
+        print(`opening ${c.url}`);
         void opts.open(c.url).catch((err: Error) => print(`open failed: ${err.message.split('\n')[0]}`));
         return;
       case 'reload':
         if (!opts.reload) throw new Error('no browser attached here: reload the page in your Firefox');
+        print('reloading the page');
         void opts.reload().catch((err: Error) => print(`reload failed: ${err.message.split('\n')[0]}`));
         return;
+      case 'sites':
+        if (!opts.sites) throw new Error('no demo world here: npm start serves one');
+        for (const l of opts.sites()) print(l);
+        return;
       case 'help':
-        print(HELP);
+        print(helpText(opts.mode, !!opts.open) + (opts.sites ? '\n  sites                   the demo world\'s pages: an address of each site and station' : ''));
         return;
       case 'quit':
         rl.close();

@@ -3,16 +3,14 @@
 // page in the video mode and prints what the host receives and answers.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { failWith } from '../shared/args.ts';
+import { ADAPTER_LOG } from '../../src/page/texts.ts';
 import type { Session } from '../gecko-sim/session.ts';
 import type { ConsoleServer } from '../console/server.ts';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
-
 /** Runs until "quit", the end of the input or a signal, then exits the process. */
-export async function runGecko(opts: { verbose: boolean }): Promise<never> {
+export async function runGecko(opts: { verbose: boolean; site?: string }): Promise<never> {
   const { verbose } = opts;
   // Every way out (quit, end of input, Ctrl-C, at any moment) goes through here.
   // A terminal's Ctrl-C reaches this process twice (directly and forwarded by npm): the second does nothing.
@@ -37,6 +35,7 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
       }
       clearTimeout(limit);
     }
+    console.log('stopped');
     process.exit(0);
   }
   process.on('SIGINT', () => void stop());
@@ -68,6 +67,7 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
   const built = await step(rebuildKeepingHosts());
   const DEMO_HOST = built.hosts.productWebHost;
   const DEMO_URL = `https://${DEMO_HOST}/demo/index.html`;
+  const { serveDemo } = await step(import('./demo.ts'));
   let haveMedia = true;
   try {
     execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
@@ -81,17 +81,25 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
   const headless = !process.env.DISPLAY;
   run.starting = startSession({ headless, handleSignals: false });
   const s = await step(run.starting);
-  s.sites.static(DEMO_HOST, join(ROOT, 'tools', 'start', 'demo'), '/demo/');
-  if (haveMedia) s.sites.static(DEMO_HOST, MEDIA_DIR, '/media/');
-  // As the TV host: on-demand pages are cast in the video mode; "mode" changes it from the next page on.
+  // As the TV host: on-demand pages are cast in the video mode, the demo world's stations by rule; "mode" changes it from the next page on.
   s.sim.defaultMode = MODE_ANSWER.video;
+  let pageLine: (line: string) => void = (l) => console.log(l);
+  const demo = await step(
+    serveDemo(s.sites, built.hosts, { media: haveMedia ? MEDIA_DIR : undefined, site: opts.site, rules: s.sim.modeRules, defaultMode: 'video', miss: (l) => pageLine(l) }),
+  );
 
   // The TV shows one page at a time: every page opens in this one tab, so each
   // line is marked with the page (the load) it comes from.
   let tab: Page | undefined;
-  const pageLine = attachConsole(s.sim, {
+  /** The address being opened, until it has loaded. */
+  let opening: string | undefined;
+  pageLine = attachConsole(s.sim, {
     verbose,
     tagPages: true,
+    mode: 'gecko',
+    // The tab's own address: a link or an in-page navigation changes it without the host opening it.
+    pageUrl: () => opening ?? tab?.url() ?? s.sim.pageUrl,
+    sites: demo.lines,
     open: (url) => show(url),
     reload: () => show(tab?.url() ?? DEMO_URL),
     onQuit: () => void stop(),
@@ -101,20 +109,28 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
     // An evaluated script that throws is reported by the page adapter's console.error, with the error's own message.
     onConsoleEntry(s.browser, page, (e) => {
       if (e.type === 'javascript') pageLine(`page error: ${e.text}`);
-      else if (verbose || e.level === 'error') pageLine(`console.${e.method ?? e.level}: ${e.text}`);
+      else if (e.text.startsWith(ADAPTER_LOG.evalValue)) pageLine(`js -> ${e.text.slice(ADAPTER_LOG.evalValue.length + 1)}`);
+      else if (verbose || e.level === 'error' || e.level === 'warn') pageLine(`console.${e.method ?? e.level}: ${e.text}`);
       if (e.type === 'javascript' || e.level === 'error') run.remote?.pageLine('error', e.text);
     });
   }
 
   async function show(url: string): Promise<void> {
     s.sim.pageUrl = url;
+    opening = url;
     try {
       if (!tab) {
         tab = await s.newPage();
         watch(tab);
+        // A page the tab goes to by itself (a link, the site's own navigation) is the host's page too.
+        tab.on('framenavigated', (frame) => {
+          if (frame === tab?.mainFrame() && !opening) s.sim.pageUrl = frame.url();
+        });
       }
       await openInTab(tab, url);
+      opening = undefined;
     } catch (err) {
+      opening = undefined;
       if (stopping) return;
       const message = (err as Error).message.split('\n')[0];
       throw new Error(/timeout/i.test(message) ? `${url} did not load within 15 s` : `${url}: ${message}`, { cause: err });
@@ -126,6 +142,7 @@ export async function runGecko(opts: { verbose: boolean }): Promise<never> {
 
   console.log(`Firefox ESR${headless ? ' (headless)' : ''} with dist/tv-web; host simulator serving dist/tv-web-seed`);
   console.log(`remote console: ${run.remote.url}  (this machine only; the address carries this run's token)`);
+  console.log(`demo world: ${demo.places.length} fixture sites and stations under their real host names, offline; "sites" lists them`);
   console.log(
     `opening ${DEMO_URL} in the video mode; type "help" for host commands, "quit" to stop` +
       (verbose ? '' : ' (repeating reports are folded: npm start -- --verbose shows every line)'),

@@ -3,7 +3,6 @@
 // demo page in the TV mode and prints what the host receives, injects, serves
 // and answers. The same host commands as in the GeckoView mode ("help").
 import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { rebuildKeepingHosts } from '../../build/build.ts';
 import { failWith } from '../shared/args.ts';
@@ -14,11 +13,11 @@ import type { Evaluation, Injection, Refusal, Served } from '../webview-sim/host
 import { startWebViewSession, type WebViewSession } from '../webview-sim/session.ts';
 import { webViewHost } from '../console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../console/server.ts';
+import { serveDemo, type Demo } from './demo.ts';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** Runs until "quit", the end of the input or a signal, then exits the process. */
-export async function runWebView(opts: { verbose: boolean }): Promise<never> {
+export async function runWebView(opts: { verbose: boolean; site?: string }): Promise<never> {
   const { verbose } = opts;
   let session: WebViewSession | undefined;
   let remote: ConsoleServer | undefined;
@@ -28,6 +27,7 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
       stopping = true;
       await remote?.close().catch(() => {});
       await session?.close().catch(() => {});
+      if (code === 0) console.log('stopped');
     }
     process.exit(code);
   };
@@ -36,6 +36,8 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
 
   let s: WebViewSession;
   let demoHost: string;
+  let demo: Demo;
+  let pageLine: (line: string) => void = (l) => console.log(l);
   try {
     const built = await rebuildKeepingHosts();
     demoHost = built.hosts.productWebHost;
@@ -53,15 +55,15 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
       headless: !process.env.DISPLAY,
       handleSignals: false,
     });
-    s.sites.static(demoHost, join(ROOT, 'tools', 'start', 'demo'), '/demo/');
-    if (haveMedia) s.sites.static(demoHost, MEDIA_DIR, '/media/');
+    // In the WebView mode the demo page opens in the TV mode: the world's sites get the video mode by rule.
+    demo = await serveDemo(s.sites, built.hosts, { media: haveMedia ? MEDIA_DIR : undefined, site: opts.site, rules: s.host.modeRules, defaultMode: 'tv', miss: (l) => pageLine(l) });
   } catch (err) {
     if (stopping) return new Promise<never>(() => {});
     await session?.close().catch(() => {});
     return failWith('start', err);
   }
   if (stopping) return new Promise<never>(() => {});
-  const demoUrl = `https://${demoHost}/demo/index.html`;
+  const demoUrl = demo.url;
   const host = s.host;
   // The demo's address maps to no station: the TV mode gives it tv/common, which plays its video.
   host.defaultMode = MODE_ANSWER.tv;
@@ -77,7 +79,7 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
           remote?.pageLine('error', e.message);
         });
         tab.on('console', (m) => {
-          if (verbose || m.type() === 'error') pageLine(`console.${m.type()}: ${m.text()}`);
+          if (verbose || m.type() === 'error' || m.type() === 'warning') pageLine(`console.${m.type()}: ${m.text()}`);
           if (m.type() === 'error') remote?.pageLine('error', m.text());
         });
       }
@@ -89,9 +91,11 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
     }
   };
 
-  const pageLine = attachConsole(host, {
+  pageLine = attachConsole(host, {
     verbose,
     tagPages: true,
+    mode: 'webview',
+    sites: demo.lines,
     open: (url) => show(url),
     reload: () => show(tab?.url() ?? demoUrl),
     onQuit: () => void stop(),
@@ -120,6 +124,7 @@ export async function runWebView(opts: { verbose: boolean }): Promise<never> {
 
   console.log(`Chromium ${s.chromiumVersion.split('/')[1]}${process.env.DISPLAY ? '' : ' (headless)'} as the WebView; host simulator serving ${host.seedDir}`);
   console.log(`remote console: ${remote.url}  (this machine only; the address carries this run's token)`);
+  console.log(`demo world: ${demo.places.length} fixture sites and stations under their real host names, offline; "sites" lists them`);
   console.log(
     `opening ${demoUrl} in the TV mode; type "help" for host commands ("send js …" is evaluated in the page), "quit" to stop` +
       (verbose ? '' : ' (repeating reports are folded: npm start -- --webview --verbose shows every line)'),

@@ -3,37 +3,26 @@
 // configured host name, with the HLS library its player uses, the shared
 // fixture script and a real HLS stream made by ffmpeg; the host answers the
 // TV mode for it, so the page loader brings the station's adapter.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { liveMedia, MEDIA_DIR } from '../../harness/media.ts';
 import type { Session } from '../../harness/session.ts';
 import { until } from '../../harness/wait.ts';
+import { serveAssets as serveAssetsOn, stationPage } from '../../fixtures/stations/serve.ts';
 
-const ROOT = resolve(import.meta.dirname, '../../..');
-export const FIXTURES = join(ROOT, 'test/fixtures/stations');
+export { FIXTURES, streamDir } from '../../fixtures/stations/serve.ts';
 export const VIEWPORT = { width: 1280, height: 720 };
-
-/** Folder of the HLS stream every fixture channel plays (channels differ by their query). */
-export function streamDir(): string {
-  return join(MEDIA_DIR, liveMedia.a.dir);
-}
 
 export const TV_MODE = 'tv.user.js';
 
 /** Serves a fixture page at https://host + path, and the libraries and stream its pages use. */
 export function serveStation(s: Session, fixture: string, host: string, path: string, edit: (html: string) => string = (h) => h): void {
   serveAssets(s, host);
-  s.sites.html(host, path, edit(readFileSync(join(FIXTURES, fixture, 'index.html'), 'utf8')));
+  s.sites.html(host, path, edit(stationPage(fixture)));
   if (!s.sim.modeRules.some((r) => r.match === host)) s.sim.modeRules.push({ match: host, script: TV_MODE });
 }
 
 /** /lib/ (hls.js, DPlayer), /fixture/ (the shared page script) and /stream/ under a host. */
 export function serveAssets(s: Session, host: string): void {
-  s.sites.static(host, join(ROOT, 'node_modules/hls.js/dist'), '/lib/');
-  s.sites.static(host, join(ROOT, 'node_modules/dplayer/dist'), '/lib/dplayer/');
-  s.sites.static(host, FIXTURES, '/fixture/');
-  s.sites.static(host, streamDir(), '/stream/');
+  serveAssetsOn(s.sites, host);
 }
 
 export interface VideoLayout {

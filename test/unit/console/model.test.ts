@@ -65,6 +65,23 @@ describe('what the console learns from the host traffic', () => {
     expect(m.log.filter((l) => l.kind === 'in')).toHaveLength(9);
   });
 
+  it("shows each event with its sender, and the site adapter's report over the generic controls' on the same page", () => {
+    const { m } = model();
+    const generic = (type: string, data: unknown): HostMessage => ({ service: 'jsMessage', data: JSON.stringify({ data: JSON.stringify({ type, data }), msgId: 'g' }) });
+    m.pageStarted(URL1);
+    m.received(generic('loginStatus', { isLogin: false }));
+    expect(m.state.login).toBe(false);
+    m.received(ev('loginStatus', { isLogin: true }));
+    m.received(generic('loginStatus', { isLogin: false }));
+    expect(m.state.login).toBe(true);
+    expect(m.log.filter((l) => l.kind === 'in').map((l) => l.text.split('  ').pop())).toEqual(['(generic controls)', '(site adapter)', '(generic controls)']);
+    expect(m.log.at(-1)!.text).toBe("the generic controls' loginStatus is not shown: the site adapter reports it on this page");
+    // A new page starts with no sender known.
+    m.pageStarted(URL1);
+    m.received(generic('loginStatus', { isLogin: false }));
+    expect(m.state.login).toBe(false);
+  });
+
   it('starts afresh with each page load, keeping what the host itself set', () => {
     const { m } = model();
     m.pageStarted(URL1);

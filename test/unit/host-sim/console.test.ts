@@ -8,7 +8,7 @@ import { wiredSimulator } from './wired.ts';
 
 describe('host commands', () => {
   it.each([
-    ['send js _tvController.pause()', { kind: 'send', service: 'js', data: '_tvController.pause()' }],
+    ['send js _tvController.togglePlay()', { kind: 'send', service: 'js', data: '_tvController.togglePlay()' }],
     // Script text stays text even when it reads as JSON.
     ['send js 1 + 1', { kind: 'send', service: 'js', data: '1 + 1' }],
     ['send js 42', { kind: 'send', service: 'js', data: '42' }],
@@ -34,7 +34,7 @@ describe('host commands', () => {
     ['send jsMessage {}', 'jsMessage is a service the host receives, not one it sends'],
     ['send remoteInput not json', 'remoteInput: the data is not JSON: not json'],
     ['send remoteInput [1]', 'remoteInput: the data must be a JSON record'],
-    ['send js', 'js needs data, e.g. send js _tvController.pause()'],
+    ['send js', 'js needs data, e.g. send js _tvController.togglePlay()'],
     ['send ctrl sideways', 'ctrl: sideways is not one of right, left, up, down, ok, menu, back'],
     ['send', 'usage: send <service> <data>'],
     ['mode bogus', 'mode: bogus is not a mode answer; say tv.user.js, video.user.js, web or none'],
@@ -96,6 +96,7 @@ describe('the quiet log', () => {
       w.send({ service: 'jsMessage', data: state(true) });
       w.send({ service: 'jsMessage', data: state(false) });
       w.send({ service: 'toast', data: JSON.stringify({ message: 'hi', msgId: 't' }) });
+      w.send({ service: 'jsMessage', data: JSON.stringify({ data: JSON.stringify({ type: 'loginStatus', data: { isLogin: true }, model: 'jsMessage' }), msgId: 'l' }) });
       w.send({ service: 'test', data: 'hello from content script' });
       w.send({ service: 'jsMessage', data: state(false) });
       w.send({ service: 'readDynamicScript', data: JSON.stringify({ path: 'js/none.js', msgId: 'last' }) });
@@ -105,11 +106,13 @@ describe('the quiet log', () => {
         'extension connected to the native application "browser"',
         '[page 1] page connected: https://v.qq.com/x/cover/1.html',
         '[page 1] host <- remoteScriptMode -> web casting ("")',
-        '[page 1] host <- jsMessage  videoState  {"paused":true}',
-        '[page 1] host <- jsMessage  videoState  {"paused":false}',
+        '[page 1] host <- jsMessage  videoState  {"paused":true}  (generic controls)',
+        '[page 1] host <- jsMessage  videoState  {"paused":false}  (generic controls)',
         '[page 1] host <- toast  {"message":"hi","msgId":"t"}',
+        // The toolkit's events carry the model: the site adapter sent this one.
+        '[page 1] host <- jsMessage  loginStatus  {"isLogin":true}  (site adapter)',
         '[page 2] page connected: https://v.qq.com/x/cover/1.html',
-        '[page 2] host <- jsMessage  videoState  {"paused":false}',
+        '[page 2] host <- jsMessage  videoState  {"paused":false}  (generic controls)',
         '[page 2] host <- readDynamicScript -> js/none.js: error file not found: js/none.js',
       ]);
     } finally {
