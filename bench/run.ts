@@ -26,6 +26,7 @@ import { COVER, serveQq } from '../test/fixtures/sites/qq/site.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
+import { tableLines } from './table.ts';
 import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
@@ -86,7 +87,9 @@ async function nonCastFigure(s: Session, bare: Browser, label: string, url: stri
   await withExt.close();
   await without.close();
   return {
+    no: 1,
     name: `non-cast ${label} page: load with extension ÷ without`,
+    reading: label === 'small' ? "goal 1; Firefox's floor for a content script in every page 1.06–1.14" : 'goal 1 or below (images blocked)',
     ratio: summarize(m.ratio),
     sides: { 'with extension (ms)': summarize(m.a), 'without (ms)': summarize(m.b) },
   };
@@ -173,7 +176,9 @@ async function castFigures(cached: Session, fromHost: Session, label: string, ur
     runs.host.push(b);
   }
   const figure = (side: CastLoad[], how: string): Figure => ({
+    no: 2,
     name: `cast ${label}, ${how}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
+    reading: 'goal 1; floor above 1 (round trips during a load wait on the browser)',
     ratio: summarize(side.map((r) => r.load / r.trips)),
     sides: { 'DOMContentLoaded → adapter (ms)': summarize(side.map((r) => r.load)), 'sum of bare round trips (ms)': summarize(side.map((r) => r.trips)) },
   });
@@ -181,7 +186,9 @@ async function castFigures(cached: Session, fromHost: Session, label: string, ur
     figure(runs.host, 'scripts from the host'),
     figure(runs.cached, 'scripts cached'),
     {
+      no: 2,
       name: `cast ${label}: DOMContentLoaded → adapter's first statement, scripts cached ÷ from the host`,
+      reading: 'goal below 1 (the cache saves round trips)',
       ratio: summarize(runs.cached.map((r, i) => r.load / runs.host[i].load)),
       sides: { 'scripts cached (ms)': summarize(runs.cached.map((r) => r.load)), 'scripts from the host (ms)': summarize(runs.host.map((r) => r.load)) },
     },
@@ -251,12 +258,16 @@ async function siteFigures(HOSTS: HostConfig): Promise<Figure[]> {
     const sumSide = { 'sum of bare round trips (ms)': summarize(trips) };
     return [
       {
+        no: 7,
         name: 'Tencent Video page: DOMContentLoaded → first "episodes"/"qualities" ÷ bare host round trips',
+        reading: 'goal 1',
         ratio: ratio(list),
         sides: { 'DOMContentLoaded → first list event (ms)': summarize(list), ...sumSide },
       },
       {
+        no: 7,
         name: 'Tencent Video page: DOMContentLoaded → player fills the window ÷ bare host round trips',
+        reading: "floor set by the adapter's own waits (1.5 s): read the sides",
         ratio: ratio(full),
         sides: { 'DOMContentLoaded → full screen (ms)': summarize(full), ...sumSide },
       },
@@ -299,7 +310,9 @@ async function bridgeFigure(s: Session, url: string): Promise<Figure> {
   const m = await sideBySide(pageTrips, () => backgroundTrips(s, TRIPS_PER_SAMPLE));
   await page.close();
   return {
+    no: 3,
     name: 'bridge request page → host → page ÷ bare background ↔ host round trip',
+    reading: 'goal 1',
     ratio: summarize(m.ratio),
     sides: {
       [`page bridge request, mean of ${TRIPS_PER_SAMPLE} (ms)`]: summarize(m.a),
@@ -332,7 +345,9 @@ async function hooksFigure(withHooks: Session, without: Session, url: string, ca
   await pa.close();
   await pb.close();
   return {
+    no: 4,
     name: `request hooks, ${cast ? 'cast' : 'non-cast'} page: ${REQUESTS} images + ${REQUESTS} fetch requests, with hooks ÷ without`,
+    reading: 'goal 1',
     ratio: summarize(m.ratio),
     sides: { 'with hooks (ms)': summarize(m.a), 'hooks left out (ms)': summarize(m.b) },
   };
@@ -354,7 +369,9 @@ async function zapFigure(bare: Browser, livePage: string, barePage: string): Pro
   const m = await sideBySide(() => zapTime(page, livePage), () => zapTime(page, barePage));
   await page.close();
   return {
+    no: 5,
     name: 'zap: seed live.html → video time advances ÷ bare page with the same player and stream',
+    reading: 'goal 1',
     ratio: summarize(m.ratio),
     sides: { 'live.html (ms)': summarize(m.a), 'bare player page (ms)': summarize(m.b) },
   };
@@ -393,30 +410,30 @@ async function sizes(dist: string): Promise<SizeRow[]> {
 }
 
 function printSizes(rows: SizeRow[]): void {
-  console.log(`\n${'size in bytes'.padEnd(56)} ${'built'.padStart(8)} ${'minified'.padStart(9)} ${'gzipped'.padStart(8)}`);
+  console.log(`\n${'6. size in bytes'.padEnd(56)} ${'built'.padStart(8)} ${'minified'.padStart(9)} ${'gzipped'.padStart(8)}`);
   for (const r of rows) {
     console.log(`${r.file.padEnd(56)} ${String(r.built).padStart(8)} ${String(r.minified).padStart(9)} ${String(r.gzipped).padStart(8)}`);
   }
 }
 
 function printTable(figures: Figure[]): void {
-  const f = (n: number) => n.toFixed(2);
-  const w = Math.max(...figures.map((fig) => fig.name.length), ...figures.flatMap((fig) => Object.keys(fig.sides).map((k) => k.length + 4)));
-  console.log(`\n${'figure'.padEnd(w)}  median  (p25–p75)   n`);
-  for (const fig of figures) {
-    console.log(`${fig.name.padEnd(w)}  ${f(fig.ratio.median).padStart(6)}  (${f(fig.ratio.p25)}–${f(fig.ratio.p75)})  ${fig.ratio.n}`);
-    for (const [side, v] of Object.entries(fig.sides)) {
-      console.log(`    ${side.padEnd(w - 4)}  ${f(v.median).padStart(6)}  (${f(v.p25)}–${f(v.p75)})`);
-    }
-  }
+  for (const line of tableLines(figures)) console.log(line);
 }
+
+const BENCH_USAGE = `usage: [BENCH_REPS=N] npm run bench
+  measures what the extension costs as ratios of two sides run alternately (median of N repetitions, default 15),
+  prints each figure under its number in docs/benchmarks.md beside its goal, writes bench/results/latest.json`;
 
 function readRepsOrExit(): number {
   try {
-    strictArgs(process.argv.slice(2), {});
+    const values = strictArgs(process.argv.slice(2), { help: { type: 'boolean', short: 'h' } });
+    if (values.help) {
+      console.log(BENCH_USAGE);
+      process.exit(0);
+    }
     return readReps(process.env.BENCH_REPS);
   } catch (err) {
-    return failWith('bench', err, 'usage: [BENCH_REPS=N] npm run bench');
+    return failWith('bench', err, BENCH_USAGE);
   }
 }
 

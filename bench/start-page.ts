@@ -101,12 +101,16 @@ export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
     const key = await b.sideBySide(keyTv, keyBare);
     return [
       {
+        no: 8,
         name: 'start page tv.html (34 groups, 872 channels): navigation → first channel focused ÷ bare page',
+        reading: 'goal 1',
         ratio: summarize(load.ratio),
         sides: { 'tv.html (ms)': summarize(load.a), 'bare page (ms)': summarize(load.b) },
       },
       {
+        no: 9,
         name: 'start page: one remote key press → focus moved, focus layer ÷ bare class swap',
+        reading: 'goal 1',
         ratio: summarize(key.ratio),
         sides: { 'tv.html (ms)': summarize(key.a), 'bare page (ms)': summarize(key.b) },
       },

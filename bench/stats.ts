@@ -2,7 +2,11 @@ import type { SiteServer } from '../tools/shared/sites.ts';
 
 /** A line of the table: the ratio of two sides measured alternately, and the two sides. */
 export interface Figure {
+  /** Its number in docs/benchmarks.md. */
+  no: number;
   name: string;
+  /** How to read it: the goal, or the floor no code of ours goes below. */
+  reading: string;
   ratio: Summary;
   sides: Record<string, Summary>;
 }

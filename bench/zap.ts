@@ -81,12 +81,16 @@ export async function zapFigures(b: BenchParts): Promise<Figure[]> {
     const masked = frames.filter((f) => f.onScreen);
     figures.push(
       {
+        no: 10,
         name: 'zap (GeckoView): remote key on a playing channel → next channel’s video advances ÷ opening its address directly',
+        reading: 'goal 1 or below',
         ratio: summarize(m.ratio),
         sides: { 'remote key (ms)': summarize(m.a), 'address opened directly (ms)': summarize(m.b) },
       },
       {
+        no: 11,
         name: `zap mask (GeckoView): key press → first frame ÷ one frame at 60 Hz; the mask on screen in ${masked.length} of ${frames.length} first frames`,
+        reading: 'goal below 1, the mask on screen in every first frame',
         ratio: summarize(frames.map((f) => f.frameAfterMs / FRAME_MS)),
         sides: { 'key event → first frame (ms)': summarize(frames.map((f) => f.frameAfterMs)) },
       },
@@ -103,7 +107,9 @@ export async function zapFigures(b: BenchParts): Promise<Figure[]> {
     await one.direct();
     const m = await b.sideBySide(one.zap, one.direct);
     figures.push({
+      no: 12,
       name: 'zap (WebView, Chromium): remote key → next channel’s video advances, through the switchboard page ÷ opening its address directly',
+      reading: 'goal 1 or below',
       ratio: summarize(m.ratio),
       sides: { 'remote key (ms)': summarize(m.a), 'address opened directly (ms)': summarize(m.b) },
     });
