@@ -9,6 +9,11 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
+          // happy-dom pages fetch no files (a script or style sheet of another address ends as loaded, without a word):
+          // what the code under test does with them is what the unit tests look at.
+          environmentOptions: {
+            happyDOM: { settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+          },
           sequence: { groupOrder: 0 },
         },
       },

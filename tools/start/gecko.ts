@@ -50,10 +50,10 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
   }
 
   // Loaded only now, so that a Ctrl-C while they load is already handled.
-  const [{ rebuildKeepingHosts }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry, openInTab }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
+  const [{ buildForStart }, { MODE_ANSWER }, { attachConsole }, { onConsoleEntry, openInTab }, { ensureMedia, MEDIA_DIR }, { startSession }, { startConsoleServer }, { simulatorHost }] =
     await step(
       Promise.all([
-        import('../../build/build.ts'),
+        import('./build.ts'),
         import('../shared/catalogue.ts'),
         import('../shared/terminal.ts'),
         import('../gecko-sim/firefox.ts'),
@@ -64,7 +64,7 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
       ]),
     );
 
-  const built = await step(rebuildKeepingHosts());
+  const built = await step(buildForStart());
   const DEMO_HOST = built.hosts.productWebHost;
   const DEMO_URL = `https://${DEMO_HOST}/demo/index.html`;
   const { serveDemo } = await step(import('./demo.ts'));

@@ -19,9 +19,9 @@ export const SERVED_HELP = `commands:
 const BACKGROUND_LINE = /content message:|FennoGecko|loginQr|iqiyi address/;
 
 export async function runServed(o: { verbose: boolean }): Promise<never> {
-  const { rebuildKeepingHosts } = await import('../../build/build.ts');
+  const { buildForStart } = await import('./build.ts');
   const { startSession } = await import('../gecko-sim/session.ts');
-  const built = await rebuildKeepingHosts();
+  const built = await buildForStart();
   const port = built.hosts.loopbackResourcePort;
   const headless = !process.env.DISPLAY;
 

@@ -4,7 +4,7 @@
 // and answers. The same host commands as in the GeckoView mode ("help").
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { rebuildKeepingHosts } from '../../build/build.ts';
+import { buildForStart } from './build.ts';
 import { failWith } from '../shared/args.ts';
 import { MODE_ANSWER } from '../shared/catalogue.ts';
 import { attachConsole, showMode } from '../shared/terminal.ts';
@@ -39,7 +39,7 @@ export async function runWebView(opts: { verbose: boolean; site?: string }): Pro
   let demo: Demo;
   let pageLine: (line: string) => void = (l) => console.log(l);
   try {
-    const built = await rebuildKeepingHosts();
+    const built = await buildForStart();
     demoHost = built.hosts.productWebHost;
     let haveMedia = true;
     try {

@@ -41,6 +41,8 @@ export function siteTest({ path = '/', answer }: SiteTestOptions = {}): SiteTest
     t.bridge = fakeBridge(answer);
     win()._tvState = { platform: 'gecko' };
     for (const level of ['log', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    // No network here: a page read the adapter starts fails at once, as offline.
+    vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('no network in the unit tests'));
   });
   afterEach(() => {
     clearInterval(win()._videoStateInterval);

@@ -117,7 +117,8 @@ describe('requests', () => {
         if (req.url?.startsWith('/json')) {
           res.setHeader('Content-Type', 'application/json');
           res.end('{"ok":true}');
-        } else if (req.url?.startsWith('/bad')) {
+        } else if (req.url?.startsWith('/bad') && req.method !== 'OPTIONS') {
+          // The preflight passes: the request itself fails.
           res.statusCode = 500;
           res.end('no');
         } else {

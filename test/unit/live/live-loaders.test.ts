@@ -14,6 +14,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="mse"></div><div class="loading">加载中...</div>';
   delete document.body.dataset.liveScript;
   vi.useFakeTimers();
+  // The loaders' "live script loaded" lines; the tests read what the page did.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

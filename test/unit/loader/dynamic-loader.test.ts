@@ -15,6 +15,8 @@ beforeEach(() => {
   sent = [];
   w._api = { message: (service: string, data: string) => sent.push({ service, data: JSON.parse(data) }) };
   installDynamicLoader(window);
+  // The loader's "Dynamic script loaded" lines; the tests that read them spy on them themselves.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

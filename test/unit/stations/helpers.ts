@@ -28,6 +28,8 @@ export function setUp(): void {
   resetPage();
   localStorage.clear();
   for (const m of ['debug', 'log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
+  // No network here: the zapping start's read of the channel directory fails at once, as offline.
+  vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('no network in the unit tests'));
 }
 
 export function tearDown(): void {
