@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { failWith } from '../shared/args.ts';
+import { stopQuietly } from './quiet.ts';
 import { ADAPTER_LOG } from '../../src/page/texts.ts';
 import type { Session } from '../gecko-sim/session.ts';
 import type { ConsoleServer } from '../console/server.ts';
@@ -19,6 +20,7 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
   async function stop(): Promise<void> {
     if (stopping) return;
     stopping = true;
+    stopQuietly();
     await run.remote?.close().catch(() => {});
     const s = await run.starting?.catch(() => undefined);
     if (s) {
@@ -35,7 +37,6 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
       }
       clearTimeout(limit);
     }
-    console.log('stopped');
     process.exit(0);
   }
   process.on('SIGINT', () => void stop());

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import type { Session } from '../gecko-sim/session.ts';
+import { stopQuietly } from './quiet.ts';
 
 export const SERVED_HELP = `commands:
   open <url>     open a page in the TV's tab
@@ -30,6 +31,7 @@ export async function runServed(o: { verbose: boolean }): Promise<never> {
   const stop = async (code = 0): Promise<never> => {
     if (!stopping) {
       stopping = true;
+      if (code === 0) stopQuietly();
       if (s) {
         const limit = setTimeout(() => {
           s?.browser.process()?.kill('SIGKILL');

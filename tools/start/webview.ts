@@ -14,6 +14,7 @@ import { startWebViewSession, type WebViewSession } from '../webview-sim/session
 import { webViewHost } from '../console/host.ts';
 import { startConsoleServer, type ConsoleServer } from '../console/server.ts';
 import { serveDemo, type Demo } from './demo.ts';
+import { stopQuietly } from './quiet.ts';
 
 
 /** Runs until "quit", the end of the input or a signal, then exits the process. */
@@ -25,9 +26,9 @@ export async function runWebView(opts: { verbose: boolean; site?: string }): Pro
   const stop = async (code = 0): Promise<never> => {
     if (!stopping) {
       stopping = true;
+      if (code === 0) stopQuietly();
       await remote?.close().catch(() => {});
       await session?.close().catch(() => {});
-      if (code === 0) console.log('stopped');
     }
     process.exit(code);
   };
