@@ -41,6 +41,7 @@ export interface CliResult {
 export function runCli(argv: string[]): CliResult {
   const out: string[] = [];
   const err: string[] = [];
+  if (argv.includes('--help') || argv.includes('-h')) return { code: 0, out: [USAGE], err };
   try {
     const args = [...argv];
     let hosts: HostConfig | undefined;

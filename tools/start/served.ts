@@ -54,7 +54,9 @@ export async function runServed(o: { verbose: boolean }): Promise<never> {
       handleSignals: false,
       served: { direct: true, port },
       onFirefoxLine: (l) => {
-        if (o.verbose || BACKGROUND_LINE.test(l)) console.log(`log: ${l.replace(/^console\.\w+: /, '')}`);
+        // Firefox writes the console's non-ASCII characters as \u escapes.
+        const line = l.replace(/^console\.\w+: /, '').replace(/\\u([0-9a-fA-F]{4})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+        if (o.verbose || BACKGROUND_LINE.test(l)) console.log(`log: ${line}`);
       },
     });
   } catch (err) {

@@ -5,10 +5,11 @@
 // (its SHA-256 is pinned at build time); anything else, "500" included, is
 // logged and left out, and the pieces after it still come. The style sheet
 // is applied as it comes.
-import { START_SCRIPTS, START_STYLE, type StartPins } from '../../shared/served.ts';
+import { SERVED_FAILED, START_SCRIPTS, START_STYLE, type StartPins } from '../../shared/served.ts';
 
 export const START_LOG = {
   notPinned: '[FennoGecko] ✗ served start-page script is not the one this release knows, not run:',
+  notDelivered: '[FennoGecko] ✗ served start-page script not delivered by the loopback resource server, not run:',
   failed: '[FennoGecko] ✗ served start-page script failed:',
   noReader: '[FennoGecko] ✗ no loopback resource reader on this page: no start page',
   applied: '[FennoGecko] ✓ served start-page script applied:',
@@ -33,6 +34,11 @@ export async function applyStartPieces(d: StartDeps): Promise<string[]> {
   d.addStyle(d.read.getCss(START_STYLE));
   for (const path of START_SCRIPTS) {
     const text = d.read.getJs(path);
+    // The readers answer "500" for whatever the server did not deliver: say so rather than call it another script.
+    if (text === SERVED_FAILED) {
+      console.error(START_LOG.notDelivered, path);
+      continue;
+    }
     if ((await d.sha256(text)) !== d.pins[path]) {
       console.error(START_LOG.notPinned, path);
       continue;

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { distIsStale } from '../../../build/fresh.ts';
 import { ROOT } from '../../harness/paths.ts';
 import { until } from '../../harness/wait.ts';
 
@@ -33,6 +34,8 @@ afterAll(() => {
 });
 
 function start(args: string[]) {
+  // npm start builds a stale dist/, which the engine tests beside this one run on.
+  if (distIsStale(ROOT)) throw new Error('dist/ is older than the sources (edited during the run?): npm run build, then run the tests again');
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'DISPLAY'));
   const child = spawn('node', ['--import', 'tsx', 'tools/start/cli.ts', ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   children.push(child);

@@ -18,10 +18,10 @@ describe('served start-page pieces', () => {
   });
 
   it.each([
-    ['every piece as built', {}, ['js/common.js', 'js/focus-home.js', 'js/index.js']],
-    ['a changed toolkit: left out, the rest still run', { 'js/common.js': 'fetch("//evil/")' }, ['js/focus-home.js', 'js/index.js']],
-    ['an app the server lacks ("500")', { 'js/index.js': '500' }, ['js/common.js', 'js/focus-home.js']],
-  ])('%s', async (_label, served, ran) => {
+    ['every piece as built', {}, ['js/common.js', 'js/focus-home.js', 'js/index.js'], []],
+    ['a changed toolkit: left out, the rest still run', { 'js/common.js': 'fetch("//evil/")' }, ['js/focus-home.js', 'js/index.js'], ['is not the one this release knows']],
+    ['an app the server lacks ("500")', { 'js/index.js': '500' }, ['js/common.js', 'js/focus-home.js'], ['not delivered by the loopback resource server']],
+  ])('%s', async (_label, served, ran, why) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const texts: Record<string, string> = { ...KNOWN, ...served, 'css/my.css': 'a{}' };
@@ -37,7 +37,7 @@ describe('served start-page pieces', () => {
     expect(got).toEqual(ran);
     expect(run.mock.calls.map((c) => c[0])).toEqual(ran.map((p) => KNOWN[p as keyof typeof KNOWN]));
     expect(addStyle).toHaveBeenCalledWith('a{}');
-    expect(err.mock.calls.length).toBe(3 - ran.length);
+    expect(err.mock.calls.map((c) => String(c[0]).replace(/^.*script /, ''))).toEqual(why.map((w) => expect.stringContaining(w)));
   });
 
   it('a script that throws is logged and the next still runs; no reader: nothing at all', async () => {
