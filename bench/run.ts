@@ -30,6 +30,10 @@ import { tableLines } from './table.ts';
 import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
+const BENCH_USAGE = `usage: [BENCH_REPS=N] npm run bench
+  measures what the extension costs as ratios of two sides run alternately (median of N repetitions, default 15),
+  prints each figure under its number in docs/benchmarks.md beside its goal, writes bench/results/latest.json`;
+
 /** How many samples each figure takes: BENCH_REPS, 15 unless told. */
 const REPS = readRepsOrExit();
 /** Images, and as many fetch requests, on the request-hooks page. */
@@ -419,10 +423,6 @@ function printSizes(rows: SizeRow[]): void {
 function printTable(figures: Figure[]): void {
   for (const line of tableLines(figures)) console.log(line);
 }
-
-const BENCH_USAGE = `usage: [BENCH_REPS=N] npm run bench
-  measures what the extension costs as ratios of two sides run alternately (median of N repetitions, default 15),
-  prints each figure under its number in docs/benchmarks.md beside its goal, writes bench/results/latest.json`;
 
 function readRepsOrExit(): number {
   try {
