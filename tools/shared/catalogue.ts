@@ -38,6 +38,8 @@ export interface SentService {
   /** The background script acts on it itself; the others need a connected page. */
   background?: boolean;
   words?: readonly string[];
+  /** The values the prompt offers for a text service whose other values mean nothing more. */
+  prompt?: readonly string[];
   /** Shape of the data, for help and errors. */
   example: string;
   /** What follows once it is sent, printed with it: what to watch for, or why nothing will show. */
@@ -46,8 +48,8 @@ export interface SentService {
 
 /** Services the host sends. */
 export const HOST_SENDS: Readonly<Record<string, SentService>> = {
-  // The extension takes anything but "allow" as blocking; the prompt offers the two words.
-  imageLoadMode: { form: 'word', words: ['allow', 'block'], background: true, example: 'allow', after: "the background's log says imageLoadMode: allow or block; page images follow from their next request" },
+  // The extension reads text and takes anything but "allow" as blocking; the prompt offers the two words.
+  imageLoadMode: { form: 'text', prompt: ['allow', 'block'], background: true, example: 'allow', after: "the background's log says imageLoadMode: allow or block; page images follow from their next request" },
   sessionStorage: { form: 'record-text', example: '{"key":"k","value":"v"}', after: 'written into the page\'s session storage with its "Time" entry; nothing comes back' },
   ctrl: { form: 'word', words: ['right', 'left', 'up', 'down', 'ok', 'menu', 'back'], example: 'ok', after: "the key goes to the page's menu controller or focus layer; nothing comes back" },
   click: { form: 'text', example: 'element-id', after: 'the page clicks the element with this id; nothing comes back, also when there is none' },

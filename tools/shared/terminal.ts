@@ -78,6 +78,7 @@ function sendData(service: string, text: string): unknown {
   if (text === '') throw new Error(`${service} needs data, ${usage}`);
   switch (spec.form) {
     case 'text':
+      if (spec.prompt && !spec.prompt.includes(text)) throw new Error(`${service}: ${text} is not one of ${spec.prompt.join(', ')}`);
       return text;
     case 'word':
       if (!spec.words!.includes(text)) throw new Error(`${service}: ${text} is not one of ${spec.words!.join(', ')}`);
