@@ -83,8 +83,13 @@ export function startContentBridge(caps: BridgeCapabilities): void {
     if (!link.port) throw new Error('the content port is closed');
     link.port.postMessage(msg);
   };
+  // Every reply the bridge posts into the page is noted, the early reads' too, so that only the page's own count as forged.
+  const replies = watchReplies(window);
   // A page's read of a file that the page loader has already asked for takes that answer.
-  const earlyReads = createEarlyReads(send, (reply) => window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*'));
+  const earlyReads = createEarlyReads(send, (reply) => {
+    replies.posted(WIN.dynamicScriptResponse, reply);
+    window.postMessage({ type: WIN.dynamicScriptResponse, payload: reply }, '*');
+  });
   const fromPage: Forward = (msg) => {
     if (!earlyReads.take(msg)) send(msg);
   };
@@ -101,7 +106,7 @@ export function startContentBridge(caps: BridgeCapabilities): void {
     earlyReads,
     isCast: () => doors.isOpen,
     only: caps.services,
-    onReplyPosted: watchReplies(window).posted,
+    onReplyPosted: replies.posted,
   });
   openLink(link, onPortMessage);
   const sendOwn: Send = send;

@@ -68,6 +68,8 @@ describe('a cast page whose own script answers the loaders before the host', () 
   it('is told apart by the content bridge, which logs it; nothing of it reaches the host or the other tab', async () => {
     await logLine(s, forger, FORGED_LOG);
     expect(s.pageLogs(forger).filter((l) => l.includes(FORGED_LOG))).toHaveLength(1);
+    // The honest tab got its toolkit and adapter from the early reads: replies the bridge posted, none of them forged.
+    expect(s.pageLogs(other).filter((l) => l.includes(FORGED_LOG))).toEqual([]);
     await hostRoundTrip(s);
     expect(hostSaw(since, 'forged')).toEqual([]);
     expect(hostSaw(since, 'script_mode_guess')).toEqual([]);
