@@ -166,8 +166,9 @@ describe('API entries', () => {
 describe('addresses the host may not be handed', () => {
   const HANDED: string[] = [SVC.videoUrl, SVC.getHtml, SVC.getJson, SVC.postJson];
   /** The page's notice once its refusal line is in Firefox's output, and every service it sent meanwhile. */
-  async function refused(p: Page, since: number, line: string) {
-    await until(() => s.firefoxLog.some((l) => l.includes(line)), (v) => v, 15_000).catch((err) => {
+  async function refused(p: Page, since: number, line: string, logFrom: number) {
+    // Only lines after `logFrom` count: an earlier case may have logged the same line.
+    await until(() => s.firefoxLog.slice(logFrom).some((l) => l.includes(line)), (v) => v, 15_000).catch((err) => {
       throw new Error(`${err.message}\n${s.firefoxLog.slice(-15).join('\n')}`);
     });
     // Anything the page sent before that line is in the host's log once a later message has come the same way.
@@ -186,8 +187,9 @@ describe('addresses the host may not be handed', () => {
     ['http://127.0.0.1:8088/service/x.m3u8', "127.0.0.1 is on the TV's own network (loopback)"],
   ])('live.html?url=%s: a notice, a log line, no "videoUrl"', async (stream, why) => {
     const since = s.sim.mark();
+    const logFrom = s.firefoxLog.length;
     const p = await land(`https://${HOSTS.productWebHost}/tv-web/live.html?url=${stream}`, 'live.html?url=');
-    const got = await refused(p, since, `stream address not handed to the host (${why}`);
+    const got = await refused(p, since, `stream address not handed to the host (${why}`, logFrom);
     expect(got).toEqual({ notice: '无法播放：这个地址不能交给电视', sent: [] });
   });
 
@@ -198,9 +200,10 @@ describe('addresses the host may not be handed', () => {
     ['http://169.254.169.254/share/1.html', 'link-local'],
   ])('the carried share page with url=%s asks the host for nothing', async (share, why) => {
     const since = s.sim.mark();
+    const logFrom = s.firefoxLog.length;
     const p = await land(`https://${SHARE_HOST}/tv-web/js/tv/iapp/live.html?url=${encodeURIComponent(share)}`, 'js/tv/iapp/live.html');
-    const got = await refused(p, since, `share page not handed to the host (`);
-    expect(s.firefoxLog.filter((l) => l.includes('share page not handed to the host')).at(-1)).toContain(why);
+    const got = await refused(p, since, `share page not handed to the host (`, logFrom);
+    expect(s.firefoxLog.slice(logFrom).filter((l) => l.includes('share page not handed to the host')).at(-1)).toContain(why);
     expect(got).toEqual({ notice: '无法播放：这个地址不能交给电视', sent: [] });
   });
 });
