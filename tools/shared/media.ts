@@ -70,6 +70,8 @@ export function clip(spec: ClipSpec): string {
 export const liveMedia = {
   a: { dir: 'live-a', width: 320, height: 180 },
   b: { dir: 'live-b', width: 256, height: 144 },
+  /** Sound only, as radio channels of real playlists are. */
+  radio: { dir: 'live-radio', width: 0, height: 0 },
 } as const;
 export type LiveStreamName = keyof typeof liveMedia;
 export const LIVE_SEGMENT_S = 2;
@@ -81,9 +83,13 @@ export function ensureLiveMedia(): void {
     // Made aside and moved in whole: parallel test workers may ask at once.
     const tmp = `${dir}.part-${process.pid}`;
     mkdirSync(tmp, { recursive: true });
+    const picture = m.width
+      ? ['-f', 'lavfi', '-i', `testsrc2=size=${m.width}x${m.height}:rate=25`]
+      : [];
+    const video = m.width ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '38', '-pix_fmt', 'yuv420p', '-g', '50'] : [];
     ffmpeg([
-      '-f', 'lavfi', '-i', `testsrc2=size=${m.width}x${m.height}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440',
-      '-t', '60', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '38', '-pix_fmt', 'yuv420p', '-g', '50',
+      ...picture, '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-t', '60', ...video,
       '-c:a', 'aac', '-b:a', '48k', '-f', 'hls', '-hls_time', String(LIVE_SEGMENT_S), '-hls_list_size', '0',
       '-hls_segment_filename', join(tmp, 'index%d.ts'), join(tmp, 'index.m3u8'),
     ]);
