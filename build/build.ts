@@ -83,7 +83,7 @@ async function playerStyles(src: string): Promise<string> {
   }
 }
 
-async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string }): Promise<string | Buffer> {
+async function generate(t: GeneratedTarget, directory: () => { yaml: string; json: string; extras: string }): Promise<string | Buffer> {
   switch (t.make) {
     case 'player-styles':
       return playerStyles(join(ROOT, t.src));
@@ -91,6 +91,8 @@ async function generate(t: GeneratedTarget, directory: () => { yaml: string; jso
       return directory().yaml;
     case 'directory-json':
       return directory().json;
+    case 'directory-extras':
+      return directory().extras;
     case 'icon-font':
       return iconFont(join(ROOT, t.src), ICON_FAMILY, START_ICONS);
   }
@@ -287,8 +289,8 @@ runAdapter(adapter, window);
       });
     });
 
-  // The directory's two delivered files come from one read of its source.
-  let directory: { yaml: string; json: string } | undefined;
+  // The directory's delivered files come from one read of its source.
+  let directory: { yaml: string; json: string; extras: string } | undefined;
   const readDirectory = (src: string) => () => (directory ??= deliveredDirectory(join(ROOT, src), hosts, src));
 
   const buildTarget = async (t: (typeof TARGETS)[number], extra: Record<string, string> = {}) => {

@@ -47,7 +47,7 @@ export interface GeneratedTarget {
   tree: Tree;
   out: string;
   src: string;
-  make: 'player-styles' | 'directory-yaml' | 'directory-json' | 'icon-font';
+  make: 'player-styles' | 'directory-yaml' | 'directory-json' | 'directory-extras' | 'icon-font';
 }
 
 /** A live page, written from its tree's page template (`src`) by build/pages.ts. */
@@ -156,6 +156,7 @@ export const TARGETS: Target[] = [
   { kind: 'script', tree: 'tv-web-seed', out: 'js/tv/sctv/sctv.js', src: `${LIVE}/maker.entry.ts` },
   { kind: 'generated', tree: 'tv-web-seed', out: 'config/tv.yml', src: DIRECTORY_SOURCE, make: 'directory-yaml' },
   { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/tv2.json', src: DIRECTORY_SOURCE, make: 'directory-json' },
+  { kind: 'generated', tree: 'tv-web-seed', out: 'js/cctv/channels.json', src: DIRECTORY_SOURCE, make: 'directory-extras' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/myfocus.js', src: 'src/menus/myfocus.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/detailBase.js', src: 'src/menus/detail-menu.entry.ts' },
   { kind: 'script', tree: 'tv-web-seed', out: 'js/cctv/home.js', src: 'src/delivered/start/start-page.entry.ts' },

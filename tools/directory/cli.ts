@@ -8,6 +8,7 @@ import { readHostsFile } from '../../build/build.ts';
 import { countsOf, diffDirectories, formatCounts, formatDiff, formatJson, kindOf, toJsonDirectory, type Checked } from './directory.ts';
 import { checkFile, writeAtomic } from './files.ts';
 import { formatProblem } from './tree.ts';
+import { PLAYLIST_COMMANDS, PLAYLIST_USAGE, runPlaylistCommand } from './playlist-commands.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const DELIVERED_JSON = 'dist/tv-web-seed/js/cctv/tv2.json';
@@ -17,6 +18,7 @@ const USAGE = `usage: npm run directory -- <command> [files] [--hosts FILE]
   counts [FILE...]     entries per group and per URL form (default: ${DIRECTORY_SOURCE})
   convert YAML JSON    writes the JSON twin of YAML; nothing is written when YAML has problems
   diff [YAML] [JSON]   how the two files differ, group by group (default: ${DIRECTORY_SOURCE} ${DELIVERED_JSON})
+${PLAYLIST_USAGE}
   --hosts FILE         host configuration for the \${key} host references (as for npm run build)`;
 
 class UsageError extends Error {}
@@ -114,7 +116,8 @@ export function runCli(argv: string[]): CliResult {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const r = runCli(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const r = PLAYLIST_COMMANDS.includes(argv.find((a, i) => !a.startsWith('--') && argv[i - 1] !== '--hosts') ?? '') ? await runPlaylistCommand(argv, USAGE) : runCli(argv);
   if (r.out.length) console.log(r.out.join('\n'));
   if (r.err.length) console.error(r.err.join('\n'));
   process.exit(r.code);

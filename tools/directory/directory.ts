@@ -99,7 +99,8 @@ export function checkText(text: string, file: string, kind: Kind, hosts: HostCon
     ? readShape(read.tree, file, kind, read.commentLines, problems)
     : { file, kind, groups: [], commentLines: read.commentLines };
   const forms: Checked['forms'] = [];
-  if (read.tree && dir.groups.length !== GROUPS.length) {
+  // The 34 groups first; a directory may have groups of its own after them (an imported playlist's).
+  if (read.tree && dir.groups.length < GROUPS.length) {
     problems.push({ file, message: `${dir.groups.length} groups; the directory has ${GROUPS.length}` });
   }
   dir.groups.forEach((g, gi) => {

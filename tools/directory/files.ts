@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { HOSTS, type HostConfig } from '../../src/shared/hosts.ts';
 import { checkText, expandHosts, formatJson, kindOf, toJsonDirectory, type Checked } from './directory.ts';
 import { formatProblem } from './tree.ts';
+import { channelExtras, readMeta } from './meta.ts';
 
 /**
  * Writes through a temporary file beside the target and a rename, so a
@@ -65,12 +66,16 @@ export function checkFile(path: string, hosts: HostConfig = HOSTS, shown = path)
   return checkText(readDirectoryText(path, shown), shown, kind, hosts);
 }
 
-/** The delivered pair from the YAML source: its text with the hosts filled in, and the JSON twin. Throws on any problem. */
-export function deliveredDirectory(path: string, hosts: HostConfig = HOSTS, source = path): { yaml: string; json: string } {
+/** The delivered files from the YAML source: its text with the hosts filled in, the JSON twin and the channel numbers. Throws on any problem. */
+export function deliveredDirectory(path: string, hosts: HostConfig = HOSTS, source = path): { yaml: string; json: string; extras: string } {
   const text = readDirectoryText(path, source);
   const checked = checkText(text, source, 'yaml', hosts);
   if (checked.problems.length) {
     throw new DirectoryError(`the channel directory ${source} has problems:\n${checked.problems.map(formatProblem).join('\n')}`);
   }
-  return { yaml: expandHosts(text, source, hosts).text, json: formatJson(toJsonDirectory(checked.dir)) };
+  return {
+    yaml: expandHosts(text, source, hosts).text,
+    json: formatJson(toJsonDirectory(checked.dir)),
+    extras: formatJson(channelExtras(checked.dir, readMeta(text, checked.dir))),
+  };
 }
