@@ -34,6 +34,7 @@ const fold = (s: string) => s.toLowerCase().replace(/\s+/g, '');
  * still cannot be written.
  */
 export function plainValue(s: string, { name }: { name: boolean }): string | undefined {
+  // eslint-disable-next-line no-control-regex -- control characters are what is taken out
   let v = s.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
   if (name) {
     v = v.replace(/^[-?:,[\]{}#&*!|>'"%@`\s]+/, '').replace(/: /g, '：').replace(/ #/g, ' ＃').replace(/:$/, '：').trim();
