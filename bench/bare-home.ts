@@ -1,22 +1,34 @@
-// The bare side of the start-page figures: the same directory shown by the
-// same markup code, read with a plain fetch and focused by a plain class
-// swap, in a page with no toolkit, no content bridge and no focus layer.
+// The bare side of the start-page figures: the same directory, its channel
+// numbers and its guide shown by the same markup code, read with a plain
+// fetch and focused by a plain class swap, in a page with no toolkit, no
+// content bridge and no focus layer. Like the start page, it reads the guide
+// once the first channel has the focus.
 import { readDirectory } from '../src/delivered/start/directory.ts';
+import { indexChannels } from '../src/delivered/start/channels.ts';
+import { readGuide, readNumbers } from '../src/delivered/start/extras.ts';
 import { createHomeView, HOME_CSS } from '../src/delivered/start/view.ts';
 
 const READY_MARK = 'tv-home-ready';
+const get = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => (r.ok ? r.json() : null));
 
 async function start(): Promise<void> {
   const style = document.createElement('style');
   style.textContent = HOME_CSS;
   document.head.appendChild(style);
-  const doc = await (await fetch('/tv2.json', { cache: 'no-store' })).json();
+  const [doc, extras] = await Promise.all([get('/tv2.json'), get('/channels.json').catch(() => null)]);
   const { groups } = readDirectory(doc);
-  const view = createHomeView(document, groups, { onTab: () => {}, onTabChosen: () => {}, onChannel: () => {} });
+  const index = indexChannels(groups, readNumbers(groups, extras).chno);
+  const tabs = index.groups.flatMap((channels, g) => (channels.length ? [{ key: String(g), name: groups[g].name, channels }] : []));
+  const view = createHomeView(document, tabs, { onTab: () => {}, onTabChosen: () => {}, onChannel: () => {} });
   document.body.appendChild(view.root);
-  view.show(0, null);
-  view.channel(0, 0)!.classList.add('tv-focus');
+  view.show(tabs[0].key, null);
+  const first = tabs[0].channels[0];
+  view.channel(first.g, first.i)!.classList.add('tv-focus');
   performance.mark(READY_MARK);
+  void get('/guide.json').then((g) => {
+    const on = readGuide(g)?.at(first.name, Date.now());
+    view.info([{ cls: 'tv-home-info-name', text: `${first.number} ${first.name} ${on?.now?.title ?? ''}` }]);
+  });
   window.addEventListener(
     'keydown',
     (e) => {

@@ -26,4 +26,9 @@ export interface TvHome {
   open(channel: ChannelRef): boolean;
   /** The channel opened last, if any. */
   last(): ChannelRef | null;
+  /** A data file of the delivered tree beside the directory (its channel numbers, the guide). */
+  data?(path: string): Promise<unknown>;
+  /** The viewer's favourites and hidden channels, as kept (the extension's storage), and keeping them. */
+  prefs?(): Promise<unknown>;
+  savePrefs?(prefs: unknown): Promise<void>;
 }

@@ -42,7 +42,16 @@ export interface ZapHandoff extends ZapPlace {
   prev: ZapPlace | null;
   /** Written at (ms). */
   t: number;
+  /** Reached by a fallback: the source the fallbacks began with (each source is tried once). */
+  from?: ZapPlace;
+  /** Zapping in the viewer's favourites: their channels (first entries), in order. */
+  ring?: ZapPlace[];
+  /** The entries of the channels the viewer hid: zapping passes them by. */
+  skip?: ZapPlace[];
 }
+
+/** At most this many places in each of a record's lists. */
+export const MAX_PLACES = 500;
 
 const isIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 
@@ -50,6 +59,18 @@ export function readPlace(v: unknown): ZapPlace | null {
   if (!v || typeof v !== 'object') return null;
   const { g, i } = v as Record<string, unknown>;
   return isIndex(g) && isIndex(i) ? { g, i } : null;
+}
+
+/** A list of places, or undefined when it is none (or too long to be one). */
+export function readPlaces(v: unknown): ZapPlace[] | undefined {
+  if (!Array.isArray(v) || v.length > MAX_PLACES) return undefined;
+  const out: ZapPlace[] = [];
+  for (const x of v) {
+    const p = readPlace(x);
+    if (!p) return undefined;
+    out.push({ g: p.g, i: p.i });
+  }
+  return out;
 }
 
 /** A handoff record from its text, or null when it is not one or is too old. */
@@ -64,13 +85,22 @@ export function readHandoff(text: unknown, now: number): ZapHandoff | null {
   const place = readPlace(rec);
   if (!place || typeof rec.url !== 'string' || !ZAP_VIAS.includes(rec.via as ZapVia)) return null;
   if (typeof rec.t !== 'number' || !(now - rec.t >= 0 && now - rec.t < HANDOFF_MAX_AGE_MS)) return null;
-  return { ...place, url: rec.url, via: rec.via as ZapVia, prev: readPlace(rec.prev), t: rec.t };
+  const out: ZapHandoff = { ...place, url: rec.url, via: rec.via as ZapVia, prev: readPlace(rec.prev), t: rec.t };
+  const from = readPlace(rec.from);
+  if (from) out.from = from;
+  const ring = readPlaces(rec.ring);
+  if (ring?.length) out.ring = ring;
+  const skip = readPlaces(rec.skip);
+  if (skip?.length) out.skip = skip;
+  return out;
 }
 
 /**
  * Bound of a record on its way to another origin: the six fields of a
  * record with an address of some 900 characters. A page leaves its record
- * in someone else's storage, so it travels only as these fields.
+ * in someone else's storage, so it travels only as its own fields: these,
+ * and the fallback's first source and the viewer's lists, which are bounded
+ * by their count of places (MAX_PLACES each).
  */
 export const HANDOFF_MAX_CHARS = 1024;
 
@@ -79,7 +109,12 @@ export function handoffText(text: unknown, now: number): string | null {
   const rec = readHandoff(text, now);
   if (!rec) return null;
   const own = JSON.stringify({ g: rec.g, i: rec.i, url: rec.url, via: rec.via, prev: rec.prev, t: rec.t });
-  return own.length <= HANDOFF_MAX_CHARS ? own : null;
+  if (own.length > HANDOFF_MAX_CHARS) return null;
+  const more: Partial<ZapHandoff> = {};
+  if (rec.from) more.from = rec.from;
+  if (rec.ring) more.ring = rec.ring;
+  if (rec.skip) more.skip = rec.skip;
+  return Object.keys(more).length ? JSON.stringify({ ...JSON.parse(own), ...more }) : own;
 }
 
 /** A page address without what a move to https or a trailing slash of the path changes. */

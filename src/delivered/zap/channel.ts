@@ -1,24 +1,29 @@
 // Zapping on a playing live channel (a station page under its adapter, or a
 // live page): finds where the page stands in the directory, takes the
-// remote's keys, shows the switching mask from the key press until the next
-// channel plays, and, when a channel does not play within the toolkit's
-// wait, offers the next source of the same name once.
+// remote's keys (arrows, back twice, digits for a channel's number), shows
+// the switching mask from the key press until the next channel plays, and,
+// when a source is dead (liveness.ts), tries the next source of the channel,
+// each once; when none plays, a card that stays offers the next channel and the way back.
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { PLAY_WAIT_MS } from '../../shared/waits.ts';
 import { readHandoff, sameAddress, ZAP, type ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
+import { createNumberEntry } from '../start/number-entry.ts';
 import { channelKey, entryAddress, scriptAddress, switchboardAddress, zapEnv, type ZapEnv } from './addresses.ts';
-import { leaveHandoff, handoffFromReferrer, LOG, opening, readGroups, switchQuery } from './handoff.ts';
+import { leaveHandoff, handoffFromReferrer, LOG, opening, readZapData, readZapGuide, switchQuery } from './handoff.ts';
 import { listenZapKeys, type RemoteKey } from './keys.ts';
-import { closeMask, ensureStyle, maskShown, note, showInfo, showMask, ZAP_TEXT } from './mask.ts';
-import { entryAt, labelOf, stepFrom, type ZapKey } from './places.ts';
-import { decide, type Here } from './switching.ts';
+import { watchLiveness } from './liveness.ts';
+import { cardFocus, cardShown, closeCard, closeMask, ensureStyle, maskShown, note, showCard, showInfo, showMask, showTyped, ZAP_TEXT } from './mask.ts';
+import { entryAt, labelOf, samePlace, stepFrom, type ZapData, type ZapKey } from './places.ts';
+import { decide, type Here, type SwitchKey } from './switching.ts';
 
 export type { Here } from './switching.ts';
 
 export const PLAY_POLL_MS = 500;
-/** How long the notice of a channel that does not play stands before its next source opens. */
-export const FALLBACK_NOTICE_MS = 2000;
+/** The guide is read this long after the zapping began, out of the way of the page's own start. */
+export const GUIDE_DELAY_MS = 3000;
+/** How long the notice of a source that does not play stands before the next one opens (its page keeps the mask on). */
+export const FALLBACK_NOTICE_MS = 500;
 
 /** The address the page was opened at (before any history change of its own), else its address now. */
 function openedAt(w: PageWindow): string[] {
@@ -42,7 +47,11 @@ export function findHere(w: PageWindow, env: ZapEnv, groups: readonly Group[], n
     return !!address && channelKey(env, address) === channelKey(env, rec!.url);
   };
   if (rec && entry && sameAddress(rec.url, w.location.href) && (fromReferrer || itsPage(entry.url))) {
-    return { place: { g: rec.g, i: rec.i }, via: rec.via, prev: entryAt(groups, rec.prev) ? rec.prev : null };
+    const here: Here = { place: { g: rec.g, i: rec.i }, via: rec.via, prev: entryAt(groups, rec.prev) ? rec.prev : null };
+    if (rec.from) here.from = rec.from;
+    if (rec.ring) here.ring = rec.ring;
+    if (rec.skip) here.skip = rec.skip;
+    return here;
   }
   const keys = new Set(openedAt(w).map((a) => channelKey(env, a)));
   for (let g = 0; g < groups.length; g++) {
@@ -58,6 +67,8 @@ export interface Zapper {
   readonly here: Here;
   /** A key of the remote (or the page's own fallback): true when a switch began. */
   press(key: ZapKey): boolean;
+  /** A channel by its number: true when a switch began. */
+  tune(n: number): boolean;
 }
 
 const isPlaying = (w: PageWindow): boolean => {
@@ -66,41 +77,54 @@ const isPlaying = (w: PageWindow): boolean => {
   return Array.from(w.document.querySelectorAll('video')).some((v) => playing(v));
 };
 
+/** When the page began to load, in ms since 1970. */
+const pageStartOf = (w: PageWindow, now: number): number => {
+  const origin = w.performance?.timeOrigin;
+  return typeof origin === 'number' && origin > 0 && origin <= now ? origin : now;
+};
+
 export interface ZapDeps {
   now?: () => number;
   /** Opens an address in this page's place (in history, too). */
   open?: (address: string) => void;
+  /** Goes back to where the viewer came from (the card's "back"). */
+  back?: () => void;
+  /** When the page began to load (default: the page's own navigation start). */
+  pageStart?: number;
 }
 
 /** Runs the zapping of a page known to be `here`. */
-export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[], here: Here, deps: ZapDeps = {}): Zapper {
+export function zapChannel(w: PageWindow, env: ZapEnv, data: ZapData, here: Here, deps: ZapDeps = {}): Zapper {
   const now = deps.now ?? Date.now;
   const go = deps.open ?? ((address: string) => w.location.replace(address));
+  const back = deps.back ?? (() => w.history.back());
   let busy = false;
-  const ownLabel = labelOf(groups, here.place)!;
+  const label = (p: ZapPlace) => labelOf(data, p, now())!;
+  const ownLabel = label(here.place);
 
-  const open = (key: ZapKey, to: ZapPlace): void => {
+  const open = (key: SwitchKey, to: ZapPlace, line?: string, target?: ZapPlace): void => {
     busy = true;
-    showMask(w, labelOf(groups, to)!);
+    closeCard(w);
+    showMask(w, label(to), line);
     const failed = (why: unknown) => {
       console.warn(LOG, 'switch failed', why);
       busy = false;
       closeMask(w);
       note(w, ZAP_TEXT.failed);
     };
-    const d = decide(here, key, groups);
+    const d = decide(here, key, data, target);
     if ('stay' in d) return failed(d.stay);
-    const o = opening(env, groups, d, now());
+    const o = opening(env, data, d, now());
     if (!o) return failed(`the entry ${d.to.g}.${d.to.i} has no address to open`);
     // The page is still here long after the switch began: it did not go.
     setTimeout(() => busy && failed('the next page did not come'), PLAY_WAIT_MS);
-    leaveHandoff(w, env, o).then((kept) => go(kept ? o.address : switchboardAddress(env, switchQuery(key, here))), failed);
+    leaveHandoff(w, env, o).then((kept) => go(kept ? o.address : switchboardAddress(env, switchQuery(key, here, target))), failed);
   };
 
   const press = (key: ZapKey): boolean => {
     if (busy) return false;
-    const to = key === 'last' ? here.prev : stepFrom(groups, here.place, key);
-    if (!to || !entryAt(groups, to)) {
+    const to = key === 'last' ? here.prev : stepFrom(data, here.place, key, here);
+    if (!to || !entryAt(data.groups, to)) {
       note(w, key === 'last' ? ZAP_TEXT.noLast : key === 'left' || key === 'right' ? ZAP_TEXT.noSource : ZAP_TEXT.noChannel);
       return false;
     }
@@ -109,12 +133,33 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
     return true;
   };
 
-  const dead = () => {
-    const next = here.via === 'fallback' ? null : stepFrom(groups, here.place, 'fallback');
-    console.warn(LOG, `${ownLabel.name} did not play within ${PLAY_WAIT_MS} ms`, next ? 'trying its next source' : 'staying');
-    if (!next) return note(w, `${ownLabel.name} ${ZAP_TEXT.dead}`, 5);
+  const tune = (n: number): boolean => {
+    if (busy) return false;
+    const c = data.index.byNumber(n);
+    if (!c) {
+      note(w, ZAP_TEXT.noNumber(n));
+      return false;
+    }
+    const to = { g: c.g, i: c.i };
+    if (samePlace(data.index.of(here.place), c)) return false;
+    console.log(LOG, `number ${n}`, `${here.place.g}.${here.place.i} -> ${to.g}.${to.i}`);
+    open('to', to, undefined, to);
+    return true;
+  };
+
+  /** No source of this channel plays: the card, which stays. */
+  const giveUp = () => {
+    closeMask(w);
+    showCard(w, ownLabel, data.index.of(here.place)?.sources.length ?? 1);
+  };
+
+  const dead = (why: string) => {
+    if (busy) return;
+    const d = decide(here, 'fallback', data);
+    console.warn(LOG, `${ownLabel.name}: ${why};`, 'stay' in d ? 'no source left' : `trying source ${d.to.g}.${d.to.i}`);
+    if ('stay' in d) return giveUp();
     busy = true;
-    showMask(w, labelOf(groups, next)!, `${ownLabel.name} ${ZAP_TEXT.dead}，${ZAP_TEXT.nextSource}`);
+    showMask(w, label(d.to), `${ownLabel.name} ${ZAP_TEXT.dead}，${ZAP_TEXT.nextSource}`);
     setTimeout(() => {
       busy = false;
       press('fallback');
@@ -122,27 +167,37 @@ export function zapChannel(w: PageWindow, env: ZapEnv, groups: readonly Group[],
   };
 
   // The mask of a switch stays until this channel plays.
-  const started = now();
   if (here.via && !isPlaying(w)) showMask(w, ownLabel);
-  const timer = setInterval(() => {
-    if (busy) return;
-    if (isPlaying(w)) {
-      clearInterval(timer);
-      closeMask(w);
-    } else if (now() - started >= PLAY_WAIT_MS) {
-      clearInterval(timer);
-      closeMask(w);
-      dead();
-    }
+  const unmask = setInterval(() => {
+    if (busy || !isPlaying(w)) return;
+    clearInterval(unmask);
+    closeMask(w);
   }, PLAY_POLL_MS);
+  watchLiveness(w, now, deps.pageStart ?? pageStartOf(w, now()), (why) => {
+    clearInterval(unmask);
+    dead(why);
+  });
 
-  // OK on the playing channel: which channel this is, for a few seconds (not over the mask).
-  const info = () => {
-    if (!busy && !maskShown(w)) showInfo(w, ownLabel);
-  };
-  listenZapKeys(w, (k: RemoteKey) => void press(k), now, info);
+  const digits = createNumberEntry({ shown: (t) => showTyped(w, t), done: (n) => void tune(n) });
+  listenZapKeys(w, {
+    key: (k: RemoteKey) => {
+      if (cardShown(w) && (k === 'left' || k === 'right')) return void cardFocus(w, k === 'right' ? 1 : -1);
+      void press(k);
+    },
+    ok: () => {
+      if (!cardShown(w)) return false;
+      if (cardFocus(w) === 'back') back();
+      else press('down');
+      return true;
+    },
+    // OK on the playing channel: which channel this is, for a few seconds (not over the mask).
+    info: () => {
+      if (!busy && !maskShown(w)) showInfo(w, ownLabel);
+    },
+    digit: (d) => digits.type(d),
+  }, now);
   w.__tvZapAt = `${here.place.g}.${here.place.i}`;
-  return { here, press };
+  return { here, press, tune };
 }
 
 /**
@@ -159,13 +214,15 @@ export function startZap(win: Window, scriptSrc: string | null = scriptAddress(w
   }
   w.__tvZap = true;
   const env = zapEnv(w, scriptSrc);
-  readGroups(w, env)
-    .then((groups) => {
-      const here = findHere(w, env, groups, Date.now());
+  readZapData(w, env)
+    .then((data) => {
+      const here = findHere(w, env, data.groups, Date.now());
       if (!here) return console.log(LOG, 'not a channel of the directory');
       ensureStyle(w, env);
       console.log(LOG, `channel ${here.place.g}.${here.place.i}`, here.via ?? '');
-      zapChannel(w, env, groups, here);
+      zapChannel(w, env, data, here);
+      // What is on, for the masks of the keys to come; the guide is read once the page has begun.
+      setTimeout(() => void readZapGuide(w, env).then((guide) => (data.guide = guide)), GUIDE_DELAY_MS);
     })
     .catch((err) => console.warn(LOG, 'no channel directory: no zapping', err));
 }

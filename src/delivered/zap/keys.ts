@@ -1,13 +1,15 @@
 // The remote on a playing channel: the arrows change the channel, back
 // pressed twice within a moment (or held, where the engine repeats it)
-// returns to the channel watched before. Only real key presses count (a page
+// returns to the channel watched before, the digit keys type a channel's
+// number; OK keeps its meaning and also asks for the channel's banner,
+// unless a card of the zapping takes it; the menu key is left alone. Only real key presses count (a page
 // can synthesise key events, never trusted ones), and the host's "ctrl" keys
 // through the page's menu controller. While a menu of the focus layer is
-// shown the keys are its own; a single back keeps its meaning, the menu key is
-// left alone, and OK keeps its meaning too and also asks for the channel's
-// banner (`info`).
+// shown the keys are its own; a single back keeps its meaning, and OK and the
+// menu key are left alone.
 import type { MenuController, PageWindow } from '../../shared/page-globals.ts';
 import { keyOperation } from '../../shared/remote-keys.ts';
+import { digitOf } from '../start/number-entry.ts';
 
 export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'last';
 
@@ -16,13 +18,29 @@ export const DOUBLE_BACK_MS = 700;
 
 const ARROWS = new Set(['up', 'down', 'left', 'right']);
 
-export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, now: () => number = Date.now, info?: () => void): void {
+export interface ZapKeyHandlers {
+  key(key: RemoteKey): void;
+  /** OK: true when the zapping took it (a card of its own is shown). */
+  ok?(): boolean;
+  /** OK that the zapping did not take: the channel's banner. */
+  info?(): void;
+  digit?(d: string): void;
+}
+
+export function listenZapKeys(win: PageWindow, handlers: ZapKeyHandlers | ((key: RemoteKey) => void), now: () => number = Date.now): void {
+  const h: ZapKeyHandlers = typeof handlers === 'function' ? { key: handlers } : handlers;
+  const zap = (k: RemoteKey) => h.key(k);
   const menuShown = () => {
     try {
       return win.TvFocus?.active() === true;
     } catch {
       return false;
     }
+  };
+  /** A key typed into a field of the page is the page's. */
+  const typing = (e: Event) => {
+    const t = e.target as HTMLElement | null;
+    return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable === true);
   };
   let lastBack = -Infinity;
   let held = false;
@@ -42,10 +60,19 @@ export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, no
     'keydown',
     (e) => {
       if (!e.isTrusted || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
+      const digit = digitOf(e);
+      if (digit !== undefined && h.digit && !menuShown() && !typing(e)) {
+        e.preventDefault();
+        e.stopPropagation();
+        return h.digit(digit);
+      }
       const op = keyOperation(e);
       if (!op || menuShown()) return;
       if (op === 'ok') {
-        if (!e.repeat) info?.();
+        if (h.ok?.()) {
+          e.preventDefault();
+          e.stopPropagation();
+        } else if (!e.repeat) h.info?.();
         return;
       }
       if (op === 'back') {
@@ -91,8 +118,9 @@ export function listenZapKeys(win: PageWindow, zap: (key: RemoteKey) => void, no
     right: arrow('right'),
     ok: () => {
       const shown = menuShown();
+      if (!shown && h.ok?.()) return;
       pass('ok');
-      if (!shown) info?.();
+      if (!shown) h.info?.();
     },
     menu: () => pass('menu'),
     back: () => {

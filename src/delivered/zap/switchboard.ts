@@ -7,7 +7,7 @@
 // anyone: whatever it opens is an entry of the directory.
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { zapEnv } from './addresses.ts';
-import { leaveHandoff, LOG, opening, readGroups, readSwitchQuery } from './handoff.ts';
+import { leaveHandoff, LOG, opening, readSwitchQuery, readZapData } from './handoff.ts';
 import { note, showMask } from './mask.ts';
 import { labelOf } from './places.ts';
 import { decide, SWITCH_KEYS } from './switching.ts';
@@ -28,12 +28,12 @@ export async function runSwitchboard(
   const asked = readSwitchQuery(w.location.search);
   if (!asked || !SWITCH_KEYS.includes(asked.key)) return stay('nothing asked');
   const env = zapEnv(w, scriptSrc);
-  const groups = await readGroups(w, env);
-  const d = decide(asked.here, asked.key, groups);
+  const data = await readZapData(w, env);
+  const d = decide(asked.here, asked.key, data, asked.target);
   if ('stay' in d) return stay(d.stay);
-  const o = opening(env, groups, d, now());
+  const o = opening(env, data, d, now());
   if (!o) return stay('the channel has no address to open');
-  showMask(w, labelOf(groups, d.to)!);
+  showMask(w, labelOf(data, d.to, now())!);
   await leaveHandoff(w, env, o, { switchboard: true });
   console.log(LOG, `${asked.key} ${asked.here.place.g}.${asked.here.place.i} -> ${d.to.g}.${d.to.i} ${o.address}`);
   open(o.address);

@@ -1,15 +1,27 @@
 // What the delivered start-page script needs from the extension page it runs
-// in: the directory, channel addresses resolved against the page, the last
-// channel.
+// in: the directory and the files beside it, channel addresses resolved
+// against the page, the last channel, and the viewer's favourites and hidden
+// channels, kept in the extension's storage (they outlive a restart of the TV app).
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { DIRECTORY_PATH, type ChannelRef, type TvHome } from '../../shared/tv-home.ts';
 
 const LAST_KEY = 'tvHomeLast';
+/** The favourites and hidden channels, in the extension's storage. */
+export const PREFS_KEY = 'tvHomePrefs';
 const LOG = '[home]';
 
 export type HomeWindow = Pick<PageWindow, 'loadDynamicData' | '_tvHome' | 'location' | 'localStorage'>;
 
-export function createTvHome(w: HomeWindow): TvHome {
+/** What the page uses of `browser.storage.local` (an extension page has it). */
+export interface PrefsStore {
+  get(key: string): Promise<Record<string, unknown>>;
+  set(items: Record<string, unknown>): Promise<void>;
+}
+
+const extensionStore = (): PrefsStore | undefined =>
+  (globalThis as { browser?: { storage?: { local?: PrefsStore } } }).browser?.storage?.local;
+
+export function createTvHome(w: HomeWindow, store: PrefsStore | undefined = extensionStore()): TvHome {
   let directory: Promise<unknown> | undefined;
   const read = (again = false) => {
     if (again) directory = undefined;
@@ -26,6 +38,18 @@ export function createTvHome(w: HomeWindow): TvHome {
 
   const home: TvHome = {
     directory: read,
+    data(path) {
+      const load = w.loadDynamicData;
+      return typeof load === 'function' ? load(path) : Promise.reject(new Error('loadDynamicData is not defined'));
+    },
+    async prefs() {
+      if (!store) throw new Error('no extension storage');
+      return (await store.get(PREFS_KEY))?.[PREFS_KEY] ?? null;
+    },
+    async savePrefs(prefs) {
+      if (!store) throw new Error('no extension storage');
+      await store.set({ [PREFS_KEY]: prefs });
+    },
     resolve(url) {
       let target: URL;
       try {

@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readDirectory } from '../../../src/delivered/start/directory.ts';
 import { zapChannel, findHere, FALLBACK_NOTICE_MS, type Here } from '../../../src/delivered/zap/channel.ts';
 import { DOUBLE_BACK_MS } from '../../../src/delivered/zap/keys.ts';
-import { INFO_ID, INFO_SECONDS, MASK_ID, NOTE_ID } from '../../../src/delivered/zap/mask.ts';
+import { CARD_ID, INFO_ID, INFO_SECONDS, MASK_ID, NOTE_ID, TYPED_ID } from '../../../src/delivered/zap/mask.ts';
+import { zapData } from '../../../src/delivered/zap/places.ts';
+import { START_MS, STALL_MS } from '../../../src/delivered/zap/liveness.ts';
+import { NUMBER_WAIT_MS } from '../../../src/delivered/start/number-entry.ts';
 import { runSwitchboard } from '../../../src/delivered/zap/switchboard.ts';
 import { KEEP_WAIT_MS } from '../../../src/delivered/zap/handoff.ts';
 import type { ZapEnv } from '../../../src/delivered/zap/addresses.ts';
 import { keepHandoff, listenHandoffs, placeHandoff } from '../../../src/content/zap-handoff.ts';
-import { PLAY_WAIT_MS } from '../../../src/shared/waits.ts';
 import { HANDOFF_MAX_CHARS, ZAP } from '../../../src/shared/zap.ts';
 import { Window } from 'happy-dom';
 import { directoryText, zapDirectory } from '../../fixtures/zap/channels.ts';
@@ -18,6 +20,7 @@ import { directoryText, zapDirectory } from '../../fixtures/zap/channels.ts';
 /** A page of its own for each test (a station page unless said otherwise). */
 let w: any;
 const groups = readDirectory(zapDirectory()).groups;
+const data = zapData(groups);
 /** The product's switchboard on another origin than this page (a station page). */
 const away: ZapEnv = { gecko: false, productBase: 'https://product.test/tv-web/', treeBase: 'https://product.test/tv-web/' };
 const here = (g: number, i: number, over: Partial<Here> = {}): Here => ({ place: { g, i }, prev: null, ...over });
@@ -67,8 +70,8 @@ function playingVideo(): void {
 
 describe('the mask of a channel reached by a switch', () => {
   it('stands from the start until the video plays', () => {
-    zapChannel(w, away, groups, here(0, 1, { via: 'zap' }), { open });
-    expect(mask()).toBe('央视频道二2/5');
+    zapChannel(w, away, data, here(0, 1, { via: 'zap' }), { open, pageStart: Date.now() });
+    expect(mask()).toBe('2央视频道二2/5');
     vi.advanceTimersByTime(5000);
     expect(mask()).not.toBeNull();
     playingVideo();
@@ -77,40 +80,98 @@ describe('the mask of a channel reached by a switch', () => {
   });
 
   it('is not shown on a channel the host opened by itself', () => {
-    zapChannel(w, away, groups, here(0, 1), { open });
+    zapChannel(w, away, data, here(0, 1), { open, pageStart: Date.now() });
     expect(mask()).toBeNull();
   });
 });
 
-describe('a channel that does not play within the wait', () => {
-  it('offers its next source once, with a notice, through the switchboard', async () => {
-    zapChannel(w, away, groups, here(1, 1, { via: 'zap', prev: { g: 1, i: 0 } }), { open });
-    vi.advanceTimersByTime(PLAY_WAIT_MS - 500);
+describe('a source that does not play', () => {
+  const card = () => w.document.getElementById(CARD_ID)?.textContent ?? null;
+
+  it('gives up 10 s after the page loaded, and its next source opens with a spinner and its number', async () => {
+    zapChannel(w, away, data, here(1, 1, { via: 'zap', prev: { g: 1, i: 0 } }), { open, pageStart: Date.now() });
+    vi.advanceTimersByTime(START_MS - 500);
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(500);
-    expect(mask()).toBe('卫视坏频道3/4坏频道 无法播放，换下一个源');
+    expect(mask()).toBe('6卫视坏频道3/4源 2/2坏频道 无法播放，换下一个源');
+    expect(w.document.querySelector(`#${MASK_ID} .tv-zap-spinner`)).not.toBeNull();
     await vi.advanceTimersByTimeAsync(FALLBACK_NOTICE_MS);
     expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=fallback&at=1.1&prev=1.0&via=zap']);
   });
 
-  it.each<[string, Here]>([
-    ['reached by a fallback itself', here(1, 2, { via: 'fallback' })],
-    ['without another source', here(0, 1)],
-  ])('stays when %s, saying it does not play', (_n, h) => {
-    zapChannel(w, away, groups, h, { open });
-    vi.advanceTimersByTime(PLAY_WAIT_MS);
+  it.each<[string, Here, string]>([
+    ['when every source was tried', here(1, 2, { via: 'fallback', from: { g: 1, i: 1 } }), '6坏频道所有源都无法播放（2）下一个频道返回'],
+    ['when it has no other source', here(0, 1), '2频道二无法播放下一个频道返回'],
+  ])('ends on a card that stays %s, offering the next channel and the way back', async (_n, h, text) => {
+    const back = vi.fn();
+    zapChannel(w, away, data, h, { open, back, pageStart: Date.now() });
+    vi.advanceTimersByTime(START_MS + FALLBACK_NOTICE_MS * 10);
+    expect([mask(), card(), opened]).toEqual([null, text, []]);
+    // Right to "返回", left back to "下一个频道": OK there zaps on.
+    key('ArrowRight');
+    key('Enter');
+    expect(back).toHaveBeenCalledOnce();
+    key('ArrowLeft');
+    key('Enter');
+    await settle();
+    expect(opened).toEqual([expect.stringContaining('go=down')]);
+  });
+
+  it('is given up when a playing video stands still for 20 s, not when it is paused or catches up sooner', () => {
+    const v = w.document.createElement('video');
+    let t = 1;
+    let paused = false;
+    Object.defineProperties(v, { currentTime: { get: () => t }, paused: { get: () => paused }, readyState: { value: 4 }, ended: { value: false } });
+    w.document.body.appendChild(v);
+    zapChannel(w, away, data, here(1, 1), { open, pageStart: Date.now() });
+    for (let k = 0; k < 20; k++) {
+      vi.advanceTimersByTime(1000);
+      t += 1;
+    }
+    // A server away: 15 s still, then on again.
+    vi.advanceTimersByTime(15_000);
+    t += 1;
+    vi.advanceTimersByTime(1000);
+    paused = true;
+    vi.advanceTimersByTime(STALL_MS * 3);
     expect(mask()).toBeNull();
-    expect(noteText()).toBe(`${groups[h.place.g].vods[h.place.i].name} 无法播放`);
-    vi.advanceTimersByTime(FALLBACK_NOTICE_MS * 5);
-    expect(opened).toEqual([]);
+    paused = false;
+    vi.advanceTimersByTime(STALL_MS);
+    expect(mask()).toMatch(/无法播放，换下一个源$/);
   });
 
   it('that plays after all is left alone', () => {
-    zapChannel(w, away, groups, here(1, 1, { via: 'zap' }), { open });
-    vi.advanceTimersByTime(PLAY_WAIT_MS - 1000);
+    zapChannel(w, away, data, here(1, 1, { via: 'zap' }), { open, pageStart: Date.now() });
+    vi.advanceTimersByTime(START_MS - 1000);
     playingVideo();
-    vi.advanceTimersByTime(PLAY_WAIT_MS * 2);
+    vi.advanceTimersByTime(START_MS * 10);
     expect([opened, mask(), noteText()]).toEqual([[], null, null]);
+  });
+});
+
+describe('a channel by its number', () => {
+  const typed = () => w.document.getElementById(TYPED_ID)?.textContent ?? null;
+
+  it('shows the digits as they are typed, and opens that channel after a pause', async () => {
+    zapChannel(w, away, data, here(0, 0), { open, pageStart: Date.now() });
+    key('7');
+    expect(typed()).toBe('7');
+    vi.advanceTimersByTime(NUMBER_WAIT_MS - 1);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(typed()).toBeNull();
+    expect(mask()).toBe('7卫视频道二4/4');
+    expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=to&at=0.0&prev=&via=&target=1.3']);
+  });
+
+  it('says so for a number no channel has, and takes no made-up digits', () => {
+    zapChannel(w, away, data, here(0, 0), { open, pageStart: Date.now() });
+    key('9', { trusted: false });
+    expect(typed()).toBeNull();
+    key('9');
+    key('9');
+    vi.advanceTimersByTime(NUMBER_WAIT_MS);
+    expect([noteText(), opened]).toEqual(['没有 99 号频道', []]);
   });
 });
 
@@ -121,16 +182,16 @@ describe('the remote', () => {
     ['right', 'ArrowRight', 'go=right&at=0.0'],
     ['left', 'ArrowLeft', 'go=left&at=0.0'],
   ])('%s: the mask of where it leads at once, and the switchboard asked', async (_n, k, query) => {
-    zapChannel(w, away, groups, here(0, 0), { open });
+    zapChannel(w, away, data, here(0, 0), { open, pageStart: Date.now() });
     const e = key(k);
     expect(e.defaultPrevented).toBe(true);
-    expect(mask()).toMatch(/^央视/);
+    expect(mask()).toMatch(/^\d+央视/);
     await settle();
     expect(opened).toEqual([`https://product.test/tv-web/zap.html?${query}&prev=&via=`]);
   });
 
   it('ignores key events a page makes up, and the arrows while a menu of the focus layer is shown', () => {
-    zapChannel(w, away, groups, here(0, 0), { open });
+    zapChannel(w, away, data, here(0, 0), { open, pageStart: Date.now() });
     key('ArrowDown', { trusted: false });
     w.TvFocus = { active: () => true };
     expect(key('ArrowDown').defaultPrevented).toBe(false);
@@ -142,11 +203,11 @@ describe('the remote', () => {
     const inner = { ok: vi.fn() };
     w._menuCtrl = inner;
     playingVideo();
-    zapChannel(w, away, groups, here(0, 2), { open });
+    zapChannel(w, away, data, here(0, 2), { open, pageStart: Date.now() });
     key('Enter', { trusted: false });
     expect(info()).toBeNull();
     expect(key('Enter').defaultPrevented).toBe(false);
-    expect(info()).toBe('正在直播频道一央视 · 3/5');
+    expect(info()).toBe('正在直播1频道一央视 · 3/5');
     vi.advanceTimersByTime(INFO_SECONDS * 1000 - 1);
     w._menuCtrl.ok();
     expect(inner.ok).toHaveBeenCalledTimes(1);
@@ -162,35 +223,35 @@ describe('the remote', () => {
     w.TvFocus = { active: () => false };
     key('ArrowDown');
     key('Enter');
-    expect([mask(), info()]).toEqual(['央视直播流4/5', null]);
+    expect([mask(), info()]).toEqual(['3央视直播流4/5', null]);
   });
 
   it('says so when a key leads nowhere, and stays', () => {
-    zapChannel(w, away, groups, here(0, 1), { open });
+    zapChannel(w, away, data, here(0, 1), { open, pageStart: Date.now() });
     key('ArrowRight');
     expect(noteText()).toBe('没有其他源');
     page();
-    zapChannel(w, away, groups, here(2, 0), { open });
+    zapChannel(w, away, data, here(2, 0), { open, pageStart: Date.now() });
     key('ArrowUp');
     expect(noteText()).toBe('没有其他频道');
     expect(opened).toEqual([]);
   });
 
   it('returns to the channel before on back twice within a moment, not on two slow presses', async () => {
-    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
+    zapChannel(w, away, data, here(0, 2, { prev: { g: 0, i: 0 } }), { open, pageStart: Date.now() });
     expect(key('Escape').defaultPrevented).toBe(false);
     vi.advanceTimersByTime(DOUBLE_BACK_MS + 1);
     key('Escape');
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(DOUBLE_BACK_MS);
     expect(key('Escape').defaultPrevented).toBe(true);
-    expect(mask()).toBe('央视频道一1/5');
+    expect(mask()).toBe("1央视频道一1/5源 1/2");
     await settle();
     expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=last&at=0.2&prev=0.0&via=']);
   });
 
   it('takes a held back once per hold', async () => {
-    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
+    zapChannel(w, away, data, here(0, 2, { prev: { g: 0, i: 0 } }), { open, pageStart: Date.now() });
     key('Escape');
     key('Escape', { repeat: true });
     key('Escape', { repeat: true });
@@ -199,7 +260,7 @@ describe('the remote', () => {
   });
 
   it('says so on back twice when no channel was watched before', () => {
-    zapChannel(w, away, groups, here(0, 2), { open });
+    zapChannel(w, away, data, here(0, 2), { open, pageStart: Date.now() });
     key('Escape');
     key('Escape');
     expect([opened, noteText()]).toEqual([[], '没有上一个频道']);
@@ -208,7 +269,7 @@ describe('the remote', () => {
   it('takes the host\'s keys through the menu controller, the focus layer keeping its own', async () => {
     const inner = { ok: vi.fn(), menu: vi.fn(), back: vi.fn(), up: vi.fn() };
     w._menuCtrl = inner;
-    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 } }), { open });
+    zapChannel(w, away, data, here(0, 2, { prev: { g: 0, i: 0 } }), { open, pageStart: Date.now() });
     w._menuCtrl.ok();
     w._menuCtrl.menu();
     w.TvFocus = { active: () => true };
@@ -229,7 +290,7 @@ describe('the remote', () => {
   });
 
   it('switches once at a time', async () => {
-    zapChannel(w, away, groups, here(0, 0), { open });
+    zapChannel(w, away, data, here(0, 0), { open, pageStart: Date.now() });
     key('ArrowDown');
     key('ArrowDown');
     await settle();
@@ -242,7 +303,7 @@ describe('where the record for the next page goes', () => {
 
   it('into session storage, for a page of this page\'s origin', async () => {
     page('https://product.test/tv-web/live.html?url=x');
-    zapChannel(w, product, groups, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open, now: () => 5000 });
+    zapChannel(w, product, data, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open, now: () => 5000 });
     key('ArrowDown');
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toBe('https://product.test/tv-web/live.html?url=https://zap-a.fixture.test/stream/index.m3u8');
@@ -252,7 +313,7 @@ describe('where the record for the next page goes', () => {
   it('to the extension, from one of its own pages', async () => {
     page('https://product.test/tv-web/live.html?url=x');
     w._tvZapHandoff = vi.fn(async () => {});
-    zapChannel(w, product, groups, here(0, 3), { open, now: () => 5000 });
+    zapChannel(w, product, data, here(0, 3), { open, now: () => 5000 });
     key('ArrowDown');
     await vi.waitFor(() => expect(opened).toEqual(['https://zap-a.fixture.test/live/3']));
     expect(JSON.parse(w._tvZapHandoff.mock.calls[0][0])).toEqual({ g: 0, i: 4, url: 'https://zap-a.fixture.test/live/3', via: 'zap', prev: { g: 0, i: 3 }, t: 5000 });
@@ -266,21 +327,21 @@ describe('where the record for the next page goes', () => {
       kept.push(JSON.parse(e.data.text));
       w.postMessage({ type: '_fennoZapHandoffKept', id: e.data.id }, '*');
     });
-    zapChannel(w, gecko, groups, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open, now: () => 5000 });
+    zapChannel(w, gecko, data, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open, now: () => 5000 });
     key('ArrowDown');
     await vi.waitFor(() => expect(opened).toEqual(['https://zap-b.fixture.test/live/2']));
     expect(kept).toEqual([{ g: 0, i: 1, url: opened[0], via: 'zap', prev: { g: 0, i: 0 }, t: 5000 }]);
 
     page();
     opened = [];
-    zapChannel(w, gecko, groups, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open });
+    zapChannel(w, gecko, data, here(0, 0, { prev: { g: 1, i: 0 }, via: 'start' }), { open, pageStart: Date.now() });
     key('ArrowUp');
     await vi.advanceTimersByTimeAsync(KEEP_WAIT_MS);
     expect(opened).toEqual(['moz-extension://abc/zap.html?go=up&at=0.0&prev=1.0&via=start']);
   });
 
   it('nowhere, from a WebView page of another origin: the switchboard is asked with what the page knows', () => {
-    zapChannel(w, away, groups, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open });
+    zapChannel(w, away, data, here(0, 2, { prev: { g: 0, i: 0 }, via: 'zap' }), { open, pageStart: Date.now() });
     key('ArrowLeft');
     return vi.waitFor(() => expect(opened).toEqual(['https://product.test/tv-web/zap.html?go=left&at=0.2&prev=0.0&via=zap']));
   });
@@ -320,7 +381,7 @@ describe('the switchboard', () => {
     expect(r).toEqual({ opened: 'https://zap-b.fixture.test/live/2' });
     expect(opened).toEqual(['https://zap-b.fixture.test/live/2']);
     expect(w.location.search).toBe('?to=0.1&via=zap&prev=0.0&t=7000');
-    expect(mask()).toBe('央视频道二2/5');
+    expect(mask()).toBe('2央视频道二2/5');
     // Back twice from there: the channel before.
     page('https://product.test/tv-web/zap.html?go=last&at=0.1&prev=0.0&via=zap');
     loadDirectory();
@@ -331,7 +392,7 @@ describe('the switchboard', () => {
   it('opens only entries of the directory, whatever else the address says', async () => {
     page('https://product.test/tv-web/zap.html?go=down&at=0.0&url=https://evil.test/&to=9.9');
     loadDirectory();
-    await runSwitchboard(w, null, { open });
+    await runSwitchboard(w, null, { open, pageStart: Date.now() });
     expect(opened).toEqual(['https://zap-b.fixture.test/live/2']);
   });
 
@@ -354,7 +415,7 @@ describe('the switchboard', () => {
   ])('stays, saying so, when asked with %s', async (_n, query) => {
     page(`https://product.test/tv-web/zap.html${query}`);
     loadDirectory();
-    const r = await runSwitchboard(w, null, { open });
+    const r = await runSwitchboard(w, null, { open, pageStart: Date.now() });
     expect(r).toHaveProperty('stayed');
     expect(opened).toEqual([]);
     expect(noteText()).toBeTruthy();

@@ -3,7 +3,7 @@
 // fixture directory (test/fixtures/zap/channels.ts).
 import { describe, expect, it } from 'vitest';
 import { readDirectory } from '../../../src/delivered/start/directory.ts';
-import { stepFrom, type ZapKey } from '../../../src/delivered/zap/places.ts';
+import { stepFrom, zapData, type ZapKey } from '../../../src/delivered/zap/places.ts';
 import { decide, type Here, type SwitchKey } from '../../../src/delivered/zap/switching.ts';
 import { channelKey, deliveredForm, entryAddress, type ZapEnv } from '../../../src/delivered/zap/addresses.ts';
 import { handoffFromReferrer, readSwitchQuery, referrerQuery, switchQuery } from '../../../src/delivered/zap/handoff.ts';
@@ -12,6 +12,7 @@ import { HOSTS } from '../../../src/shared/hosts.ts';
 import { zapDirectory } from '../../fixtures/zap/channels.ts';
 
 const groups = readDirectory(zapDirectory()).groups;
+const data = zapData(groups);
 const p = (g: number, i: number) => ({ g, i });
 
 describe('where a key leads', () => {
@@ -29,7 +30,46 @@ describe('where a key leads', () => {
     ['last is no move in the directory', [0, 1], 'last', null],
     ['from a place the directory does not have: nowhere', [0, 9], 'down', null],
   ])('%s', (_n, from, key, to) => {
-    expect(stepFrom(groups, p(...from), key)).toEqual(to && p(...to));
+    expect(stepFrom(data, p(...from), key)).toEqual(to && p(...to));
+  });
+});
+
+describe('where a key leads for a viewer with favourites and hidden channels', () => {
+  // 频道一 (0.0, 0.2), 频道二 (0.1), 直播流 (0.3), 频道三 (0.4); 好频道 (1.0), 坏频道 (1.1, 1.2), 频道二 (1.3).
+  const ring = [p(0, 4), p(1, 0), p(0, 0)];
+  it.each<[string, [number, number], ZapKey, { ring?: typeof ring; skip?: ReturnType<typeof p>[] }, [number, number] | null]>([
+    ['down through the favourites, wrapping', [0, 0], 'down', { ring }, [0, 4]],
+    ['up through the favourites, wrapping', [0, 4], 'up', { ring }, [0, 0]],
+    ['from another source of a favourite, on from that favourite', [0, 2], 'down', { ring }, [0, 4]],
+    ['a favourite the directory no longer has is passed by', [1, 0], 'down', { ring: [p(1, 0), p(9, 9), p(0, 0)] }, [0, 0]],
+    ['a channel not among them goes through its group', [0, 1], 'down', { ring }, [0, 2]],
+    ['down past a hidden channel', [0, 1], 'down', { skip: [p(0, 2), p(0, 0), p(0, 3)] }, [0, 4]],
+    ['down past the other sources of this channel', [1, 1], 'down', {}, [1, 3]],
+    ['up past the other sources of this channel', [1, 2], 'up', {}, [1, 0]],
+  ])('%s', (_n, from, key, ways, to) => {
+    expect(stepFrom(data, p(...from), key, ways)).toEqual(to && p(...to));
+  });
+
+  it('a fallback goes round the sources once, and says where it began', () => {
+    const d3 = zapData(readDirectory({ data: [{ tag: 'x', name: 'X', vods: ['a', 'b', 'c'].map((h) => ({ name: '台', url: `https://${h}.test/` })) }] }).groups);
+    const first = decide({ place: p(0, 0), prev: null, via: 'start' }, 'fallback', d3);
+    expect(first).toMatchObject({ to: p(0, 1), via: 'fallback', from: p(0, 0) });
+    expect(decide({ place: p(0, 1), prev: null, via: 'fallback', from: p(0, 0) }, 'fallback', d3)).toMatchObject({ to: p(0, 2), from: p(0, 0) });
+    expect(decide({ place: p(0, 2), prev: null, via: 'fallback', from: p(0, 0) }, 'fallback', d3)).toHaveProperty('stay');
+  });
+
+  it('a number opens that channel, out of the favourites', () => {
+    expect(decide({ place: p(0, 0), prev: null, ring: [p(0, 0)] }, 'to', data, p(1, 0))).toEqual({ to: p(1, 0), via: 'zap', prev: p(0, 0), ways: { skip: undefined } });
+    expect(decide({ place: p(0, 0), prev: null }, 'to', data, p(9, 0))).toHaveProperty('stay');
+  });
+
+  it('the lists travel in the switchboard\'s query and in its address', () => {
+    const here: Here = { place: p(0, 2), prev: p(0, 0), via: 'fallback', from: p(0, 0), ring: [p(0, 0), p(1, 0)], skip: [p(0, 3)] };
+    expect(readSwitchQuery(`?${switchQuery('down', here)}`)).toEqual({ key: 'down', here });
+    expect(readSwitchQuery(`?${switchQuery('to', here, p(1, 3))}`)).toEqual({ key: 'to', here, target: p(1, 3) });
+    const env: ZapEnv = { gecko: false, productBase: `https://${HOSTS.productWebHost}/tv-web/`, treeBase: '' };
+    const rec = { g: 0, i: 2, url: 'https://a.test/', via: 'fallback' as const, prev: p(0, 0), t: 1000, from: p(0, 0), ring: [p(0, 0), p(1, 0)], skip: [p(0, 3)] };
+    expect(handoffFromReferrer(env, `${env.productBase}zap.html?${referrerQuery(rec)}`, 'https://a.test/', 1500)).toEqual(rec);
   });
 });
 
@@ -45,14 +85,15 @@ describe('what a key opens, and what the next page learns', () => {
     ['back to a place the directory no longer has: stays', h([0, 1], [5, 0], 'zap'), 'last', 'stay'],
     ['a channel chosen on the start page keeps the one opened before it', h([1, 0], [0, 3]), 'open', { to: [1, 0], via: 'start', prev: [0, 3] }],
     ['a fallback: the next source; the channel before stays the one to go back to', h([1, 1], [1, 0], 'start'), 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
-    ['a fallback asked by a channel reached by one: opened again as such, so that it stays', h([1, 2], [1, 0], 'fallback'), 'fallback', { to: [1, 2], via: 'fallback', prev: [1, 0] }],
+    ['a fallback asked by a source reached by one, with no source left untried: stays', { ...h([1, 2], [1, 0], 'fallback'), from: p(1, 1) }, 'fallback', 'stay'],
+    ['a fallback asked by a source reached by one that does not say where they began: stays', h([1, 2], [1, 0], 'fallback'), 'fallback', 'stay'],
     ['a fallback with no other source: stays', h([0, 1], null), 'fallback', 'stay'],
     ['a key that leads nowhere: stays', h([2, 0], null), 'down', 'stay'],
     ['a place the directory does not have: stays', h([7, 0], null), 'down', 'stay'],
   ])('%s', (_n, here, key, want) => {
-    const d = decide(here, key, groups);
+    const d = decide(here, key, data);
     if (want === 'stay') return expect(d).toHaveProperty('stay');
-    expect(d).toEqual({ to: p(...want.to), via: want.via, prev: want.prev && p(...want.prev) });
+    expect(d).toMatchObject({ to: p(...want.to), via: want.via, prev: want.prev && p(...want.prev) });
   });
 
   it('reads what a page asks the switchboard, and nothing it cannot be', () => {
