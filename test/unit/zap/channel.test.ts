@@ -392,7 +392,7 @@ describe('the switchboard', () => {
   it('opens only entries of the directory, whatever else the address says', async () => {
     page('https://product.test/tv-web/zap.html?go=down&at=0.0&url=https://evil.test/&to=9.9');
     loadDirectory();
-    await runSwitchboard(w, null, { open, pageStart: Date.now() });
+    await runSwitchboard(w, null, { open });
     expect(opened).toEqual(['https://zap-b.fixture.test/live/2']);
   });
 
@@ -415,7 +415,7 @@ describe('the switchboard', () => {
   ])('stays, saying so, when asked with %s', async (_n, query) => {
     page(`https://product.test/tv-web/zap.html${query}`);
     loadDirectory();
-    const r = await runSwitchboard(w, null, { open, pageStart: Date.now() });
+    const r = await runSwitchboard(w, null, { open });
     expect(r).toHaveProperty('stayed');
     expect(opened).toEqual([]);
     expect(noteText()).toBeTruthy();
