@@ -2,9 +2,10 @@
 // channel chosen on the live-TV start page, then the remote's keys on the
 // playing channel (station pages under the fallback adapter, a live page
 // handed to the native player): up and down through the group, left and
-// right to the other source, back twice to the channel before, the mask
-// from the key until the next channel plays, and a channel whose sources
-// never play.
+// right to the other source, back twice to the channel before, a channel by
+// its number, the mask from the key until the next channel plays (with the
+// channel's number and what is on), and a channel whose sources never play:
+// each given up in seconds, and a card at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
@@ -14,16 +15,29 @@ import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { directoryText, entry, serveZapSites, streamAddress, zapDirectory, type ZapSite } from '../../fixtures/zap/channels.ts';
 import { SVC } from '../../../src/shared/services.ts';
+import { readDirectory } from '../../../src/delivered/start/directory.ts';
+import { readGuide } from '../../../src/delivered/start/extras.ts';
+import { labelOf, zapData } from '../../../src/delivered/zap/places.ts';
+import { maskMarkup } from '../../../src/delivered/zap/mask.ts';
+import type { GuideFile } from '../../../src/shared/directory-extras.ts';
 
 const START_HOST = 'start.zap.fixture.test';
-const PLAY_WAIT_MS = 35_000;
+/** A source that does not play is given up and the next one open within this (10 s for the first picture, then the switch). */
+const NEXT_SOURCE_MS = 12_000;
+
+/** What is on 频道二: the news, from an hour ago for two hours. */
+const guide = (): GuideFile => {
+  const base = Math.floor(Date.now() / 3_600_000) * 3600;
+  return { v: 1, base, titles: ['午间新闻'], ch: { 频道二: [-60, 180, 0] } };
+};
+const GUIDE = guide();
 
 let s: Session;
 let seed: string;
 let site: ZapSite;
 
 beforeAll(async () => {
-  seed = makeSeed({ 'js/cctv/tv2.json': directoryText(zapDirectory()) });
+  seed = makeSeed({ 'js/cctv/tv2.json': directoryText(zapDirectory()), 'js/cctv/guide.json': JSON.stringify(GUIDE) });
   s = await startSession({ seedDir: seed, viewport: { width: 1280, height: 720 } });
   s.sites.html(START_HOST, '/', '<!doctype html><p>before</p>');
   site = serveZapSites(s.sites);
@@ -63,10 +77,14 @@ async function choose(page: Page, g: number, i: number): Promise<void> {
   await at(page, g, i);
 }
 
-/** What the mask says of entry g.i: its group, its name, its number in the group. */
-function maskText(g: number, i: number): string {
-  const group = zapDirectory().data[g];
-  return `${group.name}${group.vods[i].name}${i + 1}/${group.vods.length}`;
+/**
+ * What the mask says of entry g.i: the channel's number (by place: the tree's
+ * numbers file is the shipped directory's, which these pages leave out), its
+ * group, name and place in it, which source, what is on.
+ */
+function maskText(g: number, i: number, line?: string): string {
+  const data = zapData(readDirectory(zapDirectory()).groups, undefined, readGuide(GUIDE));
+  return maskMarkup(labelOf(data, { g, i })!, line).replace(/<[^>]*>/g, '');
 }
 
 /**
@@ -74,14 +92,16 @@ function maskText(g: number, i: number): string {
  * page tells, before it goes, what the key put on screen at once: the mask
  * of the channel it leads to.
  */
-async function zap(page: Page, key: 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight', to: [number, number]): Promise<void> {
+async function zap(page: Page, key: 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight', to: [number, number], opts: { guide?: boolean } = {}): Promise<void> {
   const from = await page.evaluate(() => location.href);
   const seen = site.keys.length;
   await page.keyboard.press(key);
   await at(page, ...to);
   if (!from.startsWith('https:')) return;
   const told = await until(() => site.keys.slice(seen).filter((k) => k.kind === 'key'), (k) => k.length > 0);
-  expect(told).toEqual([{ kind: 'key', key, page: from, onScreen: true, mask: maskText(...to) }]);
+  // A page reads the guide a moment after it began: what is on is told only by a page that has been there a while.
+  const onNow = (t: string) => (opts.guide ? t : t.replace(/正在播放 \S+/, ''));
+  expect(told.map((k) => ({ ...k, mask: k.kind === 'key' ? onNow(k.mask) : '' }))).toEqual([{ kind: 'key', key, page: from, onScreen: true, mask: onNow(maskText(...to)) }]);
 }
 
 const log = (page: Page) => page.evaluate(() => (window as any).__zapLog as { what: string; text: string }[]);
@@ -188,19 +208,55 @@ describe('places, not addresses', () => {
   });
 });
 
+describe('a channel by its number', () => {
+  it('opens the channel the digits name, showing them as they are typed', async () => {
+    const page = await openStart();
+    try {
+      await choose(page, 0, 0);
+      await page.keyboard.press('7');
+      await until(() => page.evaluate(() => document.getElementById('tv-number-entry')?.textContent ?? null), (t) => t === '7');
+      await at(page, 1, 3);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('the mask', () => {
+  it('says the number of the channel a key leads to and what is on there', async () => {
+    const page = await openStart();
+    try {
+      await choose(page, 0, 0);
+      // The channel page reads the guide a moment after it began.
+      await until(() => log(page), (l) => l.some((e) => e.what === 'playing'), 20_000);
+      await pageTimersPassed(page, 3500);
+      await zap(page, 'ArrowDown', [0, 1], { guide: true });
+      expect(maskText(0, 1)).toContain('正在播放 午间新闻');
+      expect(maskText(0, 1)).toMatch(/^2央视频道二/);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('a channel that does not play', () => {
-  it('opens its next source by itself once, with a notice, and then stays', { timeout: 3 * PLAY_WAIT_MS }, async () => {
+  it('gives up each source in seconds, the next one masked with its number, and ends on a card', { timeout: 3 * NEXT_SOURCE_MS + 20_000 }, async () => {
     const page = await openStart();
     try {
       await choose(page, 1, 1);
-      await until(() => log(page), (l) => l.some((e) => e.what === 'mask' && e.text.includes('无法播放')), PLAY_WAIT_MS + 10_000);
-      expect((await log(page)).at(-1)!.text).toBe('卫视坏频道3/4坏频道 无法播放，换下一个源');
-      await at(page, 1, 2);
-      // The second source does not play either: a notice, and no further switch.
-      await until(() => noteText(page), (t) => t === '坏频道 无法播放', PLAY_WAIT_MS + 10_000);
-      await pageTimersPassed(page, 3000);
-      expect(await page.evaluate(() => [location.href, (window as any).__tvZapAt])).toEqual([addressOf(1, 2), '1.2']);
-      expect((await log(page)).filter((e) => e.what === 'mask').map((e) => e.text)).toEqual(['卫视坏频道3/4']);
+      const loaded = Date.now();
+      await until(() => log(page), (l) => l.some((e) => e.what === 'mask' && e.text.includes('无法播放')), NEXT_SOURCE_MS);
+      expect((await log(page)).at(-1)!.text).toBe(maskText(1, 2, '坏频道 无法播放，换下一个源'));
+      await until(() => page.evaluate(() => [location.href, (window as any).__tvZapAt]), (v) => v[1] === '1.2', NEXT_SOURCE_MS - (Date.now() - loaded));
+      // The second source does not play either: no further switch, a card that stays.
+      const card = () => page.evaluate(() => document.getElementById('tv-zap-card')?.textContent ?? null);
+      await until(card, (t) => t !== null, NEXT_SOURCE_MS + 5000);
+      expect(await card()).toBe('6坏频道所有源都无法播放（2）下一个频道返回');
+      await pageTimersPassed(page, 2000);
+      expect(await page.evaluate(() => [location.href, (window as any).__tvZapAt, !!document.getElementById('tv-zap-card')])).toEqual([addressOf(1, 2), '1.2', true]);
+      // OK on "下一个频道": the next channel of the group.
+      await page.keyboard.press('Enter');
+      await at(page, 1, 3);
     } finally {
       await page.close();
     }
