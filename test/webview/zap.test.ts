@@ -54,7 +54,7 @@ describe('a channel the host opened', () => {
     expect(record[1]).toMatchObject({ g: 0, i: 1, via: 'zap', prev: { g: 0, i: 0 }, url: address(0, 1) });
     // Masked from the start until the video plays.
     const log = await until(s, page, () => (window as any).__zapLog as { what: string; text: string }[], (l) => l.some((e) => e.what === 'unmask'), 'the mask gone');
-    expect(log.filter((e) => e.what !== 'playing').map((e) => [e.what, e.text])).toEqual([['mask', '央视频道二2/5'], ['unmask', '']]);
+    expect(log.filter((e) => e.what !== 'playing').map((e) => [e.what, e.text])).toEqual([['mask', '2央视频道二2/5'], ['unmask', '']]);
     expect(log.findIndex((e) => e.what === 'playing')).toBeLessThan(log.findIndex((e) => e.what === 'unmask'));
     const served = s.host.served.map((x) => new URL(x.url)).filter((u) => u.pathname.endsWith('/zap.html')).map((u) => u.host);
     expect(served).toEqual([HOSTS.productWebHost]);

@@ -5,6 +5,7 @@
 // when a source is dead (liveness.ts), tries the next source of the channel,
 // each once; when none plays, a card that stays offers the next channel and the way back.
 import type { PageWindow } from '../../shared/page-globals.ts';
+import { keyOperation } from '../../shared/remote-keys.ts';
 import { PLAY_WAIT_MS } from '../../shared/waits.ts';
 import { readHandoff, sameAddress, ZAP, type ZapPlace } from '../../shared/zap.ts';
 import type { Group } from '../start/directory.ts';
@@ -200,6 +201,24 @@ export function zapChannel(w: PageWindow, env: ZapEnv, data: ZapData, here: Here
   return { here, press, tune };
 }
 
+/** A live page that is no channel of the directory: no other source to try, but no black screen either. */
+export function watchAlone(w: PageWindow, back: () => void = () => w.history.back()): void {
+  watchLiveness(w, Date.now, pageStartOf(w, Date.now()), (why) => {
+    console.warn(LOG, `${why}; no other source`);
+    showCard(w, null, 1);
+    w.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.isTrusted && cardShown(w) && keyOperation(e) === 'ok') {
+          e.preventDefault();
+          back();
+        }
+      },
+      true,
+    );
+  });
+}
+
 /**
  * The zapping of this page, when it is a channel of the directory (once per
  * page, top-level pages only). Called while the delivered script runs, so
@@ -217,7 +236,11 @@ export function startZap(win: Window, scriptSrc: string | null = scriptAddress(w
   readZapData(w, env)
     .then((data) => {
       const here = findHere(w, env, data.groups, Date.now());
-      if (!here) return console.log(LOG, 'not a channel of the directory');
+      if (!here) {
+        console.log(LOG, 'not a channel of the directory');
+        ensureStyle(w, env);
+        return watchAlone(w);
+      }
       ensureStyle(w, env);
       console.log(LOG, `channel ${here.place.g}.${here.place.i}`, here.via ?? '');
       zapChannel(w, env, data, here);

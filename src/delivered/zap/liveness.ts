@@ -5,9 +5,11 @@
 // - a video that played stands still for 20 s (not paused): a server away
 //   for 15 s, or a segment that is missing, recovers well before that;
 // - the stream player (where the page has ours) gives up on its playlist for
-//   good (it then shows black and says nothing), or the playlist it reloads
-//   keeps the same last segment for three target durations (at least 6 s):
-//   the live edge froze;
+//   good (it then shows black and says nothing) because it is gone (the
+//   server answers 4xx) or never played; where the server did not answer at
+//   all, the playlist is asked for again, and the watch on the video decides;
+// - the playlist it reloads keeps the same last segment for three target
+//   durations (at least 6 s): the live edge froze;
 // - the video reports an error on its media source that stays.
 // A page whose stream went to the host's own player is left alone.
 
@@ -22,6 +24,16 @@ export const POLL_MS = 500;
 /** Fatal playlist errors of the HLS engine, after which the bundled player never loads the playlist again. */
 const PLAYLIST_GIVEN_UP = new Set(['manifestLoadError', 'manifestLoadTimeOut', 'manifestParsingError', 'levelLoadError', 'levelLoadTimeOut', 'levelEmptyError']);
 
+export interface HlsErrorData {
+  fatal?: unknown;
+  details?: unknown;
+  type?: unknown;
+  response?: { code?: unknown };
+}
+
+/** How long after the player gave up on the playlist of a playing source it is asked for again. */
+export const PLAYLIST_RETRY_MS = 2000;
+
 export interface VideoLook {
   time: number;
   paused: boolean;
@@ -34,8 +46,13 @@ export interface Liveness {
   sample(now: number, videos: readonly VideoLook[]): void;
   /** A live playlist was loaded: its last segment's sequence number and its target duration in seconds. */
   playlist(now: number, lastSegment: number, targetS: number): void;
-  /** An error event of the HLS engine. */
-  hlsError(data: { fatal?: unknown; details?: unknown; type?: unknown }): void;
+  /**
+   * An error event of the HLS engine. "retry" when the player gave up on a
+   * playlist that played and whose server did not answer (it may be away for
+   * a while): the playlist is to be asked for again, and the watch on the
+   * video decides whether it ever comes back.
+   */
+  hlsError(data: HlsErrorData): 'retry' | undefined;
   /** Has a video advanced since the page loaded. */
   readonly started: boolean;
   /** Why the source is dead, once it is. */
@@ -83,7 +100,12 @@ export function createLiveness(pageStart: number, onDead: (why: string) => void)
       if (now - edge.since >= limit) die('the live playlist stopped moving on');
     },
     hlsError(data) {
-      if (data && data.fatal === true && typeof data.details === 'string' && PLAYLIST_GIVEN_UP.has(data.details)) die(`the player gave up on its playlist (${data.details})`);
+      if (dead || !data || data.fatal !== true || typeof data.details !== 'string' || !PLAYLIST_GIVEN_UP.has(data.details)) return undefined;
+      const code = Number(data.response?.code);
+      // Gone (the server says so) or never played: dead. A server that does not answer may be back soon.
+      if (started && !(code >= 400 && code < 500)) return 'retry';
+      die(`the player gave up on its playlist (${data.details}${code ? ` ${code}` : ''})`);
+      return undefined;
     },
     get started() {
       return started;
@@ -96,6 +118,8 @@ export function createLiveness(pageStart: number, onDead: (why: string) => void)
 
 interface HlsLike {
   on(event: string, listener: (name: string, data: unknown) => void): void;
+  loadSource?(url: string): void;
+  url?: string;
 }
 
 /** The HLS engine of our stream player, where the page has one playing in it. */
@@ -120,7 +144,13 @@ export function watchLiveness(w: Window, now: () => number, pageStart: number, o
     if (hls && hls !== hooked) {
       // The player makes a new engine when its source changes: each is heard.
       hooked = hls;
-      hls.on('hlsError', (_n, data) => live.hlsError((data ?? {}) as Parameters<Liveness['hlsError']>[0]));
+      hls.on('hlsError', (_n, data) => {
+        if (live.hlsError((data ?? {}) as HlsErrorData) !== 'retry') return;
+        const url = hls.url;
+        setTimeout(() => {
+          if (!live.dead && hooked === hls && url && typeof hls.loadSource === 'function') hls.loadSource(url);
+        }, PLAYLIST_RETRY_MS);
+      });
       hls.on('hlsLevelLoaded', (_n, data) => {
         const d = (data as { details?: { live?: boolean; endSN?: number; targetduration?: number } } | undefined)?.details;
         if (d?.live) live.playlist(now(), Number(d.endSN), Number(d.targetduration));

@@ -66,9 +66,11 @@ export function maskMarkup(label: ZapLabel, line?: string): string {
 export type CardAction = 'next' | 'back';
 
 /** The card of a channel none of whose sources plays: it stays, and offers the next channel and the way back. */
-export function cardMarkup(label: ZapLabel, sources: number): string {
+/** `label` null: a page that is no channel of the directory, which has no next channel to offer. */
+export function cardMarkup(label: ZapLabel | null, sources: number): string {
   const btn = (act: CardAction, text: string, focus: boolean) =>
     `<div class="tv-btn tv-zap-card-btn${focus ? ' tv-focus' : ''}" data-act="${act}">${text}</div>`;
+  if (!label) return `<div class="tv-zap-card-text">${ZAP_TEXT.oneDoesNot}</div><div class="tv-zap-card-actions">${btn('back', ZAP_TEXT.back, true)}</div>`;
   return (
     `<div class="tv-zap-chno">${label.chno}</div>` +
     `<div class="tv-zap-name">${escape(label.name)}</div>` +
@@ -77,7 +79,7 @@ export function cardMarkup(label: ZapLabel, sources: number): string {
   );
 }
 
-export function showCard(w: PageWindow, label: ZapLabel, sources: number): void {
+export function showCard(w: PageWindow, label: ZapLabel | null, sources: number): void {
   place(w, CARD_ID, cardMarkup(label, sources), 'tv-index', 'tv-zap', 'tv-zap-card');
 }
 

@@ -59,8 +59,18 @@ describe('a live source', () => {
     l.hlsError({ fatal: true, details: 'fragLoadError', type: 'networkError' });
     l.hlsError({ fatal: true, details: 'bufferStalledError', type: 'mediaError' });
     expect(l.dead).toBeUndefined();
-    l.hlsError({ fatal: true, details: 'manifestLoadError', type: 'networkError' });
+    l.hlsError({ fatal: true, details: 'manifestLoadError', type: 'networkError', response: { code: 0 } });
     expect(l.dead).toBe('the player gave up on its playlist (manifestLoadError)');
+  });
+
+  it('once it played: dead when its playlist is gone, asked for again when its server does not answer', () => {
+    const away = createLiveness(0, () => {});
+    run(away, 0, 5, () => true);
+    expect(away.hlsError({ fatal: true, details: 'levelLoadError', response: { code: 0 } })).toBe('retry');
+    expect(away.hlsError({ fatal: true, details: 'levelLoadError', response: { code: 503 } })).toBe('retry');
+    expect(away.dead).toBeUndefined();
+    expect(away.hlsError({ fatal: true, details: 'levelLoadError', response: { code: 404 } })).toBeUndefined();
+    expect(away.dead).toBe('the player gave up on its playlist (levelLoadError 404)');
   });
 
   it.each<[string, number, number[], boolean]>([
