@@ -3,7 +3,7 @@
 // remote's arrows and OK, the channel remembered, and what the page says
 // when the start-page script or the directory is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
@@ -12,10 +12,18 @@ import { until } from '../../harness/wait.ts';
 import { makeSeed } from '../../fixtures/toolkit/seed.ts';
 import { directoryText, entryUrl, fullDirectory, stationHost } from '../../fixtures/menus/directory.ts';
 import { SVC } from '../../../src/shared/services.ts';
+import { readDirectory } from '../../../src/delivered/start/directory.ts';
+import { indexChannels } from '../../../src/delivered/start/channels.ts';
+import { readNumbers } from '../../../src/delivered/start/extras.ts';
+import { importPlaylist } from '../../../tools/directory/playlist.ts';
+import { deliveredDirectory } from '../../../tools/directory/files.ts';
+import type { GuideFile } from '../../../src/shared/directory-extras.ts';
 
 const START_HOST = 'start.directory.fixture.test';
 const START = `https://${START_HOST}/tv-web/tv.html`;
 const DOC = fullDirectory();
+/** The channels of each group (entries of one name are one channel), numbered by place. */
+const CHANNELS = indexChannels(readDirectory(DOC).groups).groups;
 
 let s: Session;
 let ext: string;
@@ -89,8 +97,10 @@ describe('with the full directory', () => {
     expect(r.title).toBe('电视直播大全');
     expect(r.tabs).toEqual(DOC.data.map((g) => g.name));
     expect(r.on).toEqual(['tab-0']);
-    expect(r.grid.length).toBe(DOC.data[0].vods.length);
-    expect(r.grid[0]).toEqual(['ch-0-0', DOC.data[0].vods[0].name, '#tab-0', '6']);
+    // One tile per channel: the second source of a name is no tile of its own.
+    expect(r.grid.length).toBe(CHANNELS[0].length);
+    expect(r.grid.length).toBeLessThan(DOC.data[0].vods.length);
+    expect(r.grid[0]).toEqual(['ch-0-0', `1${DOC.data[0].vods[0].name}`, '#tab-0', '6']);
     expect(r.focus).toEqual(['ch-0-0']);
   });
 
@@ -101,11 +111,11 @@ describe('with the full directory', () => {
     expect(await ctrl(page, 'up')).toEqual(['tab-0']);
     expect(await ctrl(page, 'right')).toEqual(['tab-1']);
     const shown = () => page.evaluate(() => [document.querySelector('.tv-home-on')!.id, document.querySelectorAll('#tv-home-grid > .tv-btn').length]);
-    expect(await shown()).toEqual(['tab-1', DOC.data[1].vods.length]);
+    expect(await shown()).toEqual(['tab-1', CHANNELS[1].length]);
     // The largest group, far along the row of tabs.
     await ctrl(page, 'right', 'right', 'right', 'right', 'right');
     expect(await focused(page)).toEqual(['tab-6']);
-    expect(await shown()).toEqual(['tab-6', 223]);
+    expect(await shown()).toEqual(['tab-6', CHANNELS[6].length]);
     await press(page, 'ArrowDown', 'ch-6-0');
     await press(page, 'ArrowLeft', 'ch-6-0');
   });
@@ -144,6 +154,133 @@ describe('with the full directory', () => {
     }
   });
 });
+
+/**
+ * A playlist of 5 000 entries in 20 groups, imported as the directory: every
+ * 25th channel with a second source, every 50th with a tvg-chno of 9000 + n;
+ * and a guide for the first channels of each group.
+ */
+function bigPlaylist(): string {
+  const lines = ['#EXTM3U'];
+  for (let k = 0; k < 5000; k++) {
+    const g = k % 20;
+    const n = Math.floor(k / 20);
+    const name = n % 25 === 24 ? `台 ${g}-${n - 1}` : `台 ${g}-${n}`;
+    const chno = n % 50 === 0 ? ` tvg-chno="${9000 + k}"` : '';
+    lines.push(`#EXTINF:-1 tvg-id="c${g}-${n}.test"${chno} group-title="组 ${String.fromCharCode(65 + g)}",${name} (720p)`, `https://stream.big.fixture.test/${g}/${n}/index.m3u8?a=1&b=2`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+describe('an imported directory of 5 000 entries with a guide', () => {
+  let page: Page;
+  const stand = (path: string) => `${s.extOrigin}/${path}`;
+  const bigSeed = () => {
+    const yaml = join(TMP, `big-${process.pid}.yml`);
+    writeFileSync(yaml, importPlaylist(bigPlaylist(), 'big.m3u').yaml);
+    const d = deliveredDirectory(yaml);
+    rmSync(yaml);
+    const base = Math.floor(Date.now() / 3_600_000) * 3600;
+    const guide: GuideFile = { v: 1, base, titles: ['早间新闻', '午间剧场'], ch: { '台 0-0': [-60, 90, 0, 30, 60, 1] } };
+    return makeSeed({ 'js/cctv/tv2.json': d.json, 'js/cctv/channels.json': d.extras, 'js/cctv/guide.json': JSON.stringify(guide) });
+  };
+  const info = () => page.evaluate(() => document.getElementById('tv-home-info')!.textContent);
+  const tabIds = () => page.evaluate(() => Array.from(document.querySelectorAll('#tv-home-tabs > .tv-btn')).map((t) => t.id));
+  const inView = () =>
+    page.evaluate(() => {
+      const box = (id: string) => document.querySelector(id)!.getBoundingClientRect();
+      const f = document.querySelector('#tv-home .tv-focus')!.getBoundingClientRect();
+      const g = box('#tv-home-grid');
+      const t = box('#tv-home-tabs');
+      return { tabs: t.top >= 0 && t.bottom <= innerHeight, tile: f.top >= g.top - 1 && f.bottom <= g.bottom + 1 && f.bottom <= innerHeight };
+    });
+
+  beforeAll(async () => {
+    seeds.big = bigSeed();
+    s.sim.seedDir = seeds.big;
+    page = await openStart();
+    await firstReady(page);
+  });
+  afterAll(async () => {
+    await page?.close();
+    s.sim.seedDir = seeds.full;
+  });
+
+  it('leaves out the empty groups, numbers every tile, and says what is on the focused channel', async () => {
+    const tabs = await tabIds();
+    // The directory's 34 groups are empty in an imported playlist: left out; the playlist's 20 follow.
+    expect(tabs).toEqual(Array.from({ length: 20 }, (_, g) => `tab-${34 + g}`));
+    const first = await page.evaluate(() => [document.querySelector('.tv-focus')!.id, document.querySelectorAll('#tv-home-grid > .tv-btn').length, document.querySelector('.tv-focus')!.textContent]);
+    // 250 entries, 10 of them second sources; the first channel has its tvg-chno.
+    expect(first).toEqual(['ch-34-0', 240, '9000台 0-0']);
+    await until(info, (t) => !!t && t.includes('早间新闻'));
+    expect(await info()).toMatch(/^9000台 0-0正在播放 \d\d:\d\d–\d\d:\d\d 早间新闻下一个 \d\d:\d\d 午间剧场$/);
+  });
+
+  it('moves a screenful of rows on page down and up, the tabs and the focused tile in view', async () => {
+    await page.keyboard.press('PageDown');
+    const after = await until(() => focused(page), (f) => f[0] !== 'ch-34-0');
+    const row = (id: string) => Math.floor((CHANNEL_POS(id) ?? 0) / 6);
+    expect(row(after[0])).toBeGreaterThanOrEqual(2);
+    for (let k = 0; k < 60; k++) await page.keyboard.press('PageDown');
+    await until(() => focused(page), (f) => f[0] === 'ch-34-248');
+    expect(await inView()).toEqual({ tabs: true, tile: true });
+    await page.keyboard.press('PageUp');
+    expect(await inView()).toEqual({ tabs: true, tile: true });
+    expect(await page.evaluate(() => document.getElementById('tv-home-info')!.textContent)).toMatch(/^\d+台 0-/);
+  });
+
+  it('opens the channel whose number the digit keys type, showing the digits', async () => {
+    // By place: the channels without a tvg-chno, from the first group on (its first channel has 9000).
+    for (const d of '25') await page.keyboard.press(d);
+    expect(await page.evaluate(() => document.getElementById('tv-number-entry')?.textContent)).toBe('25');
+    await until(() => page.evaluate(() => location.href), (h) => h.startsWith(stand('live.html?url=')), 10_000);
+    const groups = readDirectory(JSON.parse(readFileSync(join(seeds.big, 'js/cctv/tv2.json'), 'utf8'))).groups;
+    const numbers = readNumbers(groups, JSON.parse(readFileSync(join(seeds.big, 'js/cctv/channels.json'), 'utf8')));
+    const want = indexChannels(groups, numbers.chno).byNumber(25)!;
+    expect(want.name).toBe('台 0-26');
+    expect(await page.evaluate(() => location.href)).toBe(stand(groups[want.g].vods[want.i].url));
+  });
+
+  it('keeps favourites and hidden channels through a reload of the extension', async () => {
+    page = await openStart();
+    await firstReady(page);
+    const card = async (id: string, button: string) => {
+      await page.evaluate((id) => (window as any).TvFocus.focus(document.getElementById(id)), id);
+      // The host's menu key (the remote's reaches the page the same way; the driver has no key for it).
+      s.sim.send(SVC.ctrl, 'menu');
+      await until(() => page.evaluate(() => Array.from(document.querySelectorAll('#tv-home-card .tv-btn')).map((b) => b.textContent)), (b) => b.includes(button));
+      while ((await page.evaluate(() => document.querySelector('#tv-home-card .tv-focus')?.textContent)) !== button) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await until(() => page.evaluate(() => !!document.getElementById('tv-home-card')), (open) => !open);
+    };
+    await card('ch-34-3', '加入收藏');
+    await card('ch-34-5', '隐藏频道');
+    expect((await tabIds())[0]).toBe('tab-fav');
+    expect((await tabIds()).at(-1)).toBe('tab-hidden');
+    expect(await page.evaluate(() => !!document.getElementById('ch-34-5'))).toBe(false);
+
+    const runs = s.sim.received.length;
+    await page.evaluate(() => (globalThis as any).browser.runtime.reload()).catch(() => {});
+    await s.sim.waitFor((m) => m.service === 'run', { since: runs, timeout: 15_000 });
+    page = await openStart();
+    await firstReady(page);
+    expect((await tabIds())[0]).toBe('tab-fav');
+    await page.evaluate(() => (window as any).TvFocus.focus(document.getElementById('tab-fav')));
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('#tv-home-grid > .tv-btn')).map((t) => t.id))).toEqual(['ch-34-3']);
+    await page.evaluate(() => (window as any).TvFocus.focus(document.getElementById('tab-hidden')));
+    await card('ch-34-5', '取消隐藏');
+    expect((await tabIds()).includes('tab-hidden')).toBe(false);
+    await page.evaluate(() => (window as any).TvFocus.focus(document.getElementById('tab-34')));
+    expect(await page.evaluate(() => !!document.getElementById('ch-34-5'))).toBe(true);
+  });
+});
+
+/** Position of a tile among the first big group's tiles, from its id. */
+const CHANNEL_POS = (id: string) => {
+  const i = Number(id.split('-')[2]);
+  return Number.isInteger(i) ? i - Math.floor((i + 1) / 25) : undefined;
+};
 
 describe('when something is missing', () => {
   it.each([

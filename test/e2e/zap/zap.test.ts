@@ -208,6 +208,33 @@ describe('places, not addresses', () => {
   });
 });
 
+describe('zapping opened from the favourites', () => {
+  it('stays in the favourites, past the hidden channels', async () => {
+    let page = await openStart();
+    try {
+      const ref = (g: number, i: number) => ({ group: g, index: i, url: entry(g, i).url });
+      // 频道三, 好频道 and 频道一 are the viewer's favourites, 频道二 hidden.
+      await page.evaluate((prefs) => (globalThis as any).browser.storage.local.set({ tvHomePrefs: prefs }), { fav: [ref(0, 4), ref(1, 0), ref(0, 0)], hide: [ref(0, 1)] });
+      await page.close();
+      page = await openStart();
+      await page.evaluate(() => (window as any).TvFocus.focus(document.getElementById('tab-fav')));
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll('#tv-home-grid > .tv-btn')).map((t) => t.id))).toEqual(['ch-0-4', 'ch-1-0', 'ch-0-0']);
+      await page.evaluate(() => (window as any).TvFocus.focus(document.getElementById('ch-1-0')));
+      await page.keyboard.press('Enter');
+      await at(page, 1, 0);
+      await zap(page, 'ArrowDown', [0, 0]);
+      await zap(page, 'ArrowDown', [0, 4]);
+      // Out of the favourites by its number, and down through its group there: past the hidden 频道二 and 频道一's other source.
+      await page.keyboard.press('1');
+      await at(page, 0, 0);
+      await zap(page, 'ArrowDown', [0, 3]);
+    } finally {
+      await page.evaluate(() => (globalThis as any).browser?.storage?.local?.remove('tvHomePrefs')).catch(() => {});
+      await page.close();
+    }
+  });
+});
+
 describe('a channel by its number', () => {
   it('opens the channel the digits name, showing them as they are typed', async () => {
     const page = await openStart();
