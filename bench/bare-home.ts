@@ -2,7 +2,7 @@
 // numbers and its guide shown by the same markup code, read with a plain
 // fetch and focused by a plain class swap, in a page with no toolkit, no
 // content bridge and no focus layer. Like the start page, it reads the guide
-// once the first channel has the focus.
+// of the group it shows once the first channel has the focus.
 import { readDirectory } from '../src/delivered/start/directory.ts';
 import { indexChannels } from '../src/delivered/start/channels.ts';
 import { readGuide, readNumbers } from '../src/delivered/start/extras.ts';
@@ -25,7 +25,7 @@ async function start(): Promise<void> {
   const first = tabs[0].channels[0];
   view.channel(first.g, first.i)!.classList.add('tv-focus');
   performance.mark(READY_MARK);
-  void get('/guide.json').then((g) => {
+  void get(`/guide/${first.g}.json`).then((g) => {
     const on = readGuide(g)?.at(first.name, Date.now());
     view.info([{ cls: 'tv-home-info-name', text: `${first.number} ${first.name} ${on?.now?.title ?? ''}` }]);
   });

@@ -27,7 +27,7 @@ import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
 import { tableLines } from './table.ts';
-import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
+import { alternate, buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
 import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 
 const BENCH_USAGE = `usage: [BENCH_REPS=N] npm run bench
@@ -61,25 +61,8 @@ async function loadTime(page: Page, url: string): Promise<number> {
   });
 }
 
-/** Runs two sides alternately (each goes first every other time, so drift hits both equally). */
-async function sideBySide(a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }> {
-  const out = { a: [] as number[], b: [] as number[], ratio: [] as number[] };
-  for (let i = 0; i < REPS; i++) {
-    let x: number;
-    let y: number;
-    if (i % 2 === 0) {
-      x = await a();
-      y = await b();
-    } else {
-      y = await b();
-      x = await a();
-    }
-    out.a.push(x);
-    out.b.push(y);
-    out.ratio.push(x / y);
-  }
-  return out;
-}
+/** Runs two sides alternately, BENCH_REPS times. */
+const sideBySide = (a: () => Promise<number>, b: () => Promise<number>) => alternate(REPS, a, b);
 
 async function nonCastFigure(s: Session, bare: Browser, label: string, url: string): Promise<Figure> {
   const withExt = await s.newPage();

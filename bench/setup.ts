@@ -21,6 +21,26 @@ export function readReps(text: string | undefined): number {
   return Number(text);
 }
 
+/** Runs two sides alternately `reps` times (each goes first every other time, so drift hits both equally). */
+export async function alternate(reps: number, a: () => Promise<number>, b: () => Promise<number>): Promise<{ a: number[]; b: number[]; ratio: number[] }> {
+  const out = { a: [] as number[], b: [] as number[], ratio: [] as number[] };
+  for (let i = 0; i < reps; i++) {
+    let x: number;
+    let y: number;
+    if (i % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    out.a.push(x);
+    out.b.push(y);
+    out.ratio.push(x / y);
+  }
+  return out;
+}
+
 /** Builds when dist is missing or older than any source, keeping the host overrides of the build there. */
 export async function buildIfNeeded(): Promise<HostConfig> {
   if (distIsStale(ROOT)) return (await rebuildKeepingHosts()).hosts;

@@ -1,17 +1,24 @@
-// Figures of the live-TV start page with a directory of the full size:
+// Figures of the live-TV start page with a directory of the full size, and
+// with an imported playlist of 5 000 entries and a guide for every channel:
 // tv.html from navigation to the first focused channel, and one remote key
 // press to the focus moved, each against a bare page that does the same work
-// without the toolkit (bench/bare-home.ts) in a Firefox without the extension.
+// with the same data without the toolkit (bench/bare-home.ts) in a Firefox
+// without the extension.
 import { build as esbuild } from 'esbuild';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { launchFirefox } from '../tools/gecko-sim/firefox.ts';
 import { startSession } from '../tools/gecko-sim/session.ts';
 import { directoryText, fullDirectory } from '../test/fixtures/menus/directory.ts';
+import { importPlaylist } from '../tools/directory/playlist.ts';
+import { deliveredDirectory } from '../tools/directory/files.ts';
+import { readDirectory } from '../src/delivered/start/directory.ts';
+import { indexChannels } from '../src/delivered/start/channels.ts';
+import type { GuideFile } from '../src/shared/directory-extras.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 
-const HOST = 'start.bench.test';
+const HOST_BASE = 'start.bench.test';
 const READY_MARK = 'tv-home-ready';
 
 /** Milliseconds from the navigation's start to the first focused channel, after a fresh reload. */
@@ -54,12 +61,51 @@ function keyToFocus(page: Page): () => Promise<number> {
   };
 }
 
+/** A playlist of 5 000 entries in 20 groups (every 25th a second source of the one before), imported; a guide of 24 hours for every channel. */
+function importedData(dir: string): { json: string; extras: string; guide: Map<number, string> } {
+  const lines = ['#EXTM3U'];
+  for (let k = 0; k < 5000; k++) {
+    const g = k % 20;
+    const n = Math.floor(k / 20);
+    lines.push(`#EXTINF:-1 tvg-id="c${g}-${n}" group-title="组 ${g + 1}",台 ${g}-${n % 25 === 24 ? n - 1 : n} (1080p)`, `https://stream.bench.test/${g}/${n}/index.m3u8?a=1&b=2`);
+  }
+  const yaml = join(dir, 'imported.yml');
+  writeFileSync(yaml, importPlaylist(lines.join('\n') + '\n', 'bench.m3u').yaml);
+  const d = deliveredDirectory(yaml);
+  const base = Math.floor(Date.now() / 3_600_000) * 3600;
+  const titles = Array.from({ length: 300 }, (_, k) => `节目 ${k}`);
+  const guide = new Map<number, string>();
+  indexChannels(readDirectory(JSON.parse(d.json)).groups).groups.forEach((list, g) => {
+    if (!list.length) return;
+    const ch: GuideFile['ch'] = {};
+    for (const c of list) ch[c.name] = Array.from({ length: 24 }, (_, h) => [h * 60 - 30, 60, (c.number * 7 + h) % titles.length]).flat();
+    guide.set(g, JSON.stringify({ v: 1, base, titles, ch } satisfies GuideFile));
+  });
+  return { json: d.json, extras: d.extras, guide };
+}
+
 export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
   const dir = mkdtempSync(join(b.tmp, 'bench-start-'));
-  const seed = join(dir, 'seed');
+  const figures: Figure[] = [];
+  try {
+    figures.push(...(await startPageRun(b, dir, 'full', { json: directoryText(fullDirectory()) }, '34 groups, 872 channels')));
+    figures.push(...(await startPageRun(b, dir, 'imported', importedData(dir), 'imported playlist, 5 000 entries, a 24-h guide for every channel')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+async function startPageRun(b: BenchParts, dir: string, key: string, data: { json: string; extras?: string; guide?: Map<number, string> }, what: string): Promise<Figure[]> {
+  const HOST = `${key}.${HOST_BASE}`;
+  const seed = join(dir, `seed-${key}`);
   cpSync(join(b.root, 'dist', 'tv-web-seed'), seed, { recursive: true });
-  const text = directoryText(fullDirectory());
+  const text = data.json;
   writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), text);
+  if (data.extras) writeFileSync(join(seed, 'js', 'cctv', 'channels.json'), data.extras);
+  else rmSync(join(seed, 'js', 'cctv', 'channels.json'), { force: true });
+  mkdirSync(join(seed, 'js', 'cctv', 'guide'), { recursive: true });
+  for (const [g, text] of data.guide ?? []) writeFileSync(join(seed, 'js', 'cctv', 'guide', `${g}.json`), text);
 
   const bare = await esbuild({ entryPoints: [join(b.root, 'bench', 'bare-home.ts')], bundle: true, write: false, format: 'iife', target: 'firefox115' });
   const css = (f: string) => readFileSync(join(b.root, 'dist', 'tv-web', 'css', f), 'utf8');
@@ -67,6 +113,10 @@ export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
     b.sites.route(HOST, path, (_req, res) => res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body));
   serve('/', 'text/html; charset=utf-8', '<!doctype html><p>before</p>');
   serve('/tv2.json', 'application/json; charset=utf-8', text);
+  if (data.extras) serve('/channels.json', 'application/json; charset=utf-8', data.extras);
+  else b.sites.route(HOST, '/channels.json', (_req, res) => res.writeHead(404).end());
+  for (const [g, text] of data.guide ?? []) serve(`/guide/${g}.json`, 'application/json; charset=utf-8', text);
+  b.sites.route(HOST, /^\/guide\//, (_req, res) => res.writeHead(404).end());
   serve('/bare-home.js', 'text/javascript; charset=utf-8', bare.outputFiles[0].text);
   serve('/css/rset.css', 'text/css', css('rset.css'));
   serve('/css/my.css', 'text/css', css('my.css'));
@@ -102,14 +152,14 @@ export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
     return [
       {
         no: 8,
-        name: 'start page tv.html (34 groups, 872 channels): navigation → first channel focused ÷ bare page',
-        reading: 'goal 1',
+        name: `start page tv.html (${what}): navigation → first channel focused ÷ bare page`,
+        reading: 'goal 1.2 (5 000 entries); 1 (full size)',
         ratio: summarize(load.ratio),
         sides: { 'tv.html (ms)': summarize(load.a), 'bare page (ms)': summarize(load.b) },
       },
       {
         no: 9,
-        name: 'start page: one remote key press → focus moved, focus layer ÷ bare class swap',
+        name: `start page (${what}): one remote key press → focus moved, focus layer ÷ bare class swap`,
         reading: 'goal 1',
         ratio: summarize(key.ratio),
         sides: { 'tv.html (ms)': summarize(key.a), 'bare page (ms)': summarize(key.b) },
@@ -118,6 +168,5 @@ export async function startPageFigures(b: BenchParts): Promise<Figure[]> {
   } finally {
     await plain.browser.close().catch(() => {});
     await s.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

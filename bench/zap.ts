@@ -4,13 +4,19 @@
 // opening that channel's address directly from the same page, in Firefox ESR
 // with the extension and in the WebView mode (Chromium, where the key goes
 // through the switchboard page); and when the mask is on screen after the key.
+// And a channel whose first source is dead: from opening it until its next
+// source's video advances, against opening that next source directly (a
+// station page under the fallback adapter in GeckoView, the stream player's
+// own live page in the WebView mode).
 import { mkdtempSync, rmSync, writeFileSync, cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { Page as WebViewPage } from 'playwright-core';
 import { startSession } from '../tools/gecko-sim/session.ts';
 import { startWebViewSession } from '../tools/webview-sim/session.ts';
-import { directoryText, entry, serveZapSites, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
+import { directoryText, entry, serveZapSites, ZAP_HOSTS, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
+import { serveLiveStreams } from '../tools/live-stream.ts';
+import { HOSTS } from '../src/shared/hosts.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 
 const FRAME_MS = 1000 / 60;
@@ -59,12 +65,54 @@ function sides(page: AnyPage): { zap: () => Promise<number>; direct: () => Promi
   };
 }
 
+const STREAMS_HOST = 'dead-source.bench.test';
+/** The group of the dead-source figures: a station page that never plays, then a good one; a dead stream, then a good one. */
+const DEAD_GROUP = 3;
+const deadStation = `https://${ZAP_HOSTS.dead}/live/bench`;
+const goodStation = `https://${ZAP_HOSTS.b}/live/bench-good`;
+const liveAt = (url: string) => `https://${HOSTS.productWebHost}/tv-web/live.html?url=${url}`;
+
+/** From opening `first` (a dead source) until `next` plays, and opening `next` directly: ms to its video advancing. */
+function deadSides(page: AnyPage, first: string, next: string): { dead: () => Promise<number>; direct: () => Promise<number> } {
+  const played = (u: string) => {
+    const v = document.querySelector('video');
+    return location.href === u && !!v && v.currentTime > 0.3 && !v.paused;
+  };
+  const run = async (open: string) => {
+    await page.evaluate((u) => location.replace(u), 'about:blank').catch(() => {});
+    const t0 = Date.now();
+    await page.evaluate((u) => location.replace(u), open).catch(() => {});
+    const end = Date.now() + 30_000;
+    while (!(await page.evaluate(played, next).catch(() => false))) {
+      if (Date.now() > end) throw new Error(`dead-source bench: ${next} did not play`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return Date.now() - t0;
+  };
+  return { dead: () => run(first), direct: () => run(next) };
+}
+
 export async function zapFigures(b: BenchParts): Promise<Figure[]> {
   const dir = mkdtempSync(join(b.tmp, 'bench-zap-'));
   const seed = join(dir, 'seed');
   cpSync(join(b.root, 'dist', 'tv-web-seed'), seed, { recursive: true });
   mkdirSync(join(seed, 'js', 'cctv'), { recursive: true });
-  writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), directoryText(zapDirectory()));
+  const streams = serveLiveStreams(b.sites, STREAMS_HOST);
+  streams.fault('a', 'dead', { kind: 'dead' });
+  const deadStream = streams.url('a', '', 'dead');
+  const goodStream = streams.url('a', '', 'good');
+  const directory = zapDirectory();
+  directory.data[DEAD_GROUP] = {
+    tag: 'bench',
+    name: '坏源',
+    vods: [
+      { name: '站点台', url: deadStation },
+      { name: '站点台', url: goodStation },
+      { name: '直播流台', url: `live.html?url=${deadStream}` },
+      { name: '直播流台', url: `live.html?url=${goodStream}` },
+    ],
+  };
+  writeFileSync(join(seed, 'js', 'cctv', 'tv2.json'), directoryText(directory));
   const site = serveZapSites(b.sites, { delayMs: 0 });
   const s = await startSession({ trackNetwork: false, sites: b.sites, seedDir: seed, tmpDir: b.tmp, prefs: b.prefs });
   const figures: Figure[] = [];
@@ -79,7 +127,17 @@ export async function zapFigures(b: BenchParts): Promise<Figure[]> {
     const m = await b.sideBySide(one.zap, one.direct);
     const frames = site.keys.slice(from).filter((k): k is Extract<KeyNote, { kind: 'frame' }> => k.kind === 'frame');
     const masked = frames.filter((f) => f.onScreen);
+    const dead = deadSides(page as unknown as AnyPage, deadStation, goodStation);
+    await dead.direct();
+    const d = await b.sideBySide(dead.dead, dead.direct);
     figures.push(
+      {
+        no: 13,
+        name: 'dead source (GeckoView, station page): opening a channel whose first source never plays → its next source’s video advances ÷ opening that source directly',
+        reading: 'reported; floor: the 10 s a source has to show a picture',
+        ratio: summarize(d.ratio),
+        sides: { 'dead source first (ms)': summarize(d.a), 'next source directly (ms)': summarize(d.b) },
+      },
       {
         no: 10,
         name: 'zap (GeckoView): remote key on a playing channel → next channel’s video advances ÷ opening its address directly',
@@ -100,7 +158,7 @@ export async function zapFigures(b: BenchParts): Promise<Figure[]> {
   }
   const wv = await startWebViewSession({ sites: b.sites, seedDir: seed, tmpDir: b.tmp });
   try {
-    wv.host.modeRules = [FROM, TO].map((u) => ({ match: new URL(u).host, script: 'tv.user.js' }));
+    wv.host.modeRules = [FROM, TO, deadStation, goodStation].map((u) => ({ match: new URL(u).host, script: 'tv.user.js' }));
     const page: WebViewPage = await wv.open(FROM);
     const one = sides(page as unknown as AnyPage);
     await one.zap();
@@ -112,6 +170,16 @@ export async function zapFigures(b: BenchParts): Promise<Figure[]> {
       reading: 'goal 1 or below',
       ratio: summarize(m.ratio),
       sides: { 'remote key (ms)': summarize(m.a), 'address opened directly (ms)': summarize(m.b) },
+    });
+    const dead = deadSides(page as unknown as AnyPage, liveAt(deadStream), liveAt(goodStream));
+    await dead.dead();
+    const d = await b.sideBySide(dead.dead, dead.direct);
+    figures.push({
+      no: 13,
+      name: 'dead source (WebView, the stream player’s live.html): opening a channel whose playlist is gone → its next source’s video advances ÷ opening that source directly',
+      reading: 'reported',
+      ratio: summarize(d.ratio),
+      sides: { 'dead source first (ms)': summarize(d.a), 'next source directly (ms)': summarize(d.b) },
     });
   } finally {
     await wv.close();

@@ -7,11 +7,14 @@
 // group's entry count and a checksum of its names, so that a directory
 // replaced without this file is never numbered by another one's numbers.
 //
-// js/cctv/guide.json, written by `npm run directory -- guide`: what is on,
-// per channel name, for about a day from the moment it was made.
+// js/cctv/guide/<group>.json, written by `npm run directory -- guide`: what
+// is on, per channel name of that group, for about a day from the moment it
+// was made. One file per group keeps each read small (a page reads the
+// groups it shows), whatever the size of the directory.
 
 export const EXTRAS_PATH = 'js/cctv/channels.json';
-export const GUIDE_PATH = 'js/cctv/guide.json';
+export const GUIDE_DIR = 'js/cctv/guide/';
+export const guidePath = (group: number): string => `${GUIDE_DIR}${group}.json`;
 
 export interface ChannelExtras {
   v: 1;

@@ -1,6 +1,6 @@
 // `guide`: an XMLTV programme guide (.xml or .xml.gz, read as a stream with
 // the sax parser, so a large guide never stands in memory whole) made into
-// js/cctv/guide.json for the delivered tree: what is on for the next 24
+// js/cctv/guide/<group>.json for the delivered tree: what is on for the next 24
 // hours per channel of the directory, matched by the entry's tvg-id, else by
 // one of the guide channel's display names; and the channels it has nothing for.
 import { createReadStream } from 'node:fs';
@@ -132,7 +132,8 @@ export function openGuide(file: string): Readable {
 }
 
 export interface GuideResult {
-  guide: GuideFile;
+  /** One file per group that has programmes, by the group's position. */
+  files: Map<number, GuideFile>;
   /** Channels of the directory the guide says nothing about (group name and channel name). */
   missing: string[];
   channels: number;
@@ -148,13 +149,14 @@ export function makeGuide(c: Checked, yamlText: string, read: XmltvRead, now: nu
   const byName = new Map<string, string>();
   for (const [id, names] of read.names) for (const n of names) for (const k of [fold(n), fold(cleanName(n))]) if (!byName.has(k)) byName.set(k, id);
   const base = Math.floor(now / 3_600_000) * 3600;
-  const titles: string[] = [];
-  const titleIndex = new Map<string, number>();
-  const ch: GuideFile['ch'] = {};
+  const files = new Map<number, GuideFile>();
   const missing: string[] = [];
   let channels = 0;
   let covered = 0;
   index.groups.forEach((list, g) => {
+    const titles: string[] = [];
+    const titleIndex = new Map<string, number>();
+    const ch: GuideFile['ch'] = {};
     for (const chan of list) {
       channels++;
       if (Object.hasOwn(ch, chan.name)) {
@@ -181,6 +183,7 @@ export function makeGuide(c: Checked, yamlText: string, read: XmltvRead, now: nu
       }
       ch[chan.name] = flat;
     }
+    if (titles.length) files.set(g, { v: 1, base, titles, ch });
   });
-  return { guide: { v: 1, base, titles, ch }, missing, channels, covered };
+  return { files, missing, channels, covered };
 }

@@ -1,9 +1,9 @@
 // The directory tool's playlist and guide commands (import, export, guide);
 // the others are in cli.ts.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, relative, resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
-import { GUIDE_PATH } from '../../src/shared/directory-extras.ts';
+import { GUIDE_DIR } from '../../src/shared/directory-extras.ts';
 import { DIRECTORY_SOURCE } from '../../build/targets.ts';
 import { readHostsFile } from '../../build/build.ts';
 import { checkFile, writeAtomic } from './files.ts';
@@ -13,15 +13,15 @@ import { GUIDE_HOURS, makeGuide, openGuide, readXmltv } from './guide.ts';
 import type { CliResult } from './cli.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const DELIVERED_GUIDE = `dist/tv-web-seed/${GUIDE_PATH}`;
+const DELIVERED_GUIDE = `dist/tv-web-seed/${GUIDE_DIR}`;
 
 export const PLAYLIST_USAGE = `  import PLAYLIST [YAML] [--group NAME]
                        an extended M3U playlist as the directory (default: ${DIRECTORY_SOURCE}); entries without
                        group-title go to the group NAME (default: named after the file)
   export [YAML] M3U    the directory's streams as an extended M3U playlist
-  guide XMLTV [JSON] [--directory YAML] [--now ISO]
+  guide XMLTV [FOLDER] [--directory YAML] [--now ISO]
                        now/next for the next ${GUIDE_HOURS} h from an XMLTV guide (.xml or .xml.gz), per channel of
-                       the directory (default: ${DIRECTORY_SOURCE}), to JSON (default: ${DELIVERED_GUIDE})`;
+                       the directory (default: ${DIRECTORY_SOURCE}), one file per group into FOLDER (default: ${DELIVERED_GUIDE})`;
 
 export const PLAYLIST_COMMANDS = ['import', 'export', 'guide'];
 
@@ -96,7 +96,7 @@ export async function runPlaylistCommand(argv: string[], usage: string): Promise
         const nowText = option(rest, '--now');
         const now = nowText === undefined ? Date.now() : Date.parse(nowText);
         if (Number.isNaN(now)) throw new Wrong(`--now ${nowText} is not a time`);
-        if (rest.length < 1 || rest.length > 2) throw new Wrong('guide takes the XMLTV file and, if not the default, the JSON file to write');
+        if (rest.length < 1 || rest.length > 2) throw new Wrong('guide takes the XMLTV file and, if not the default, the folder to write');
         const [xmltv, target = resolve(ROOT, DELIVERED_GUIDE)] = rest.map((f) => resolve(f));
         if (!existsSync(xmltv)) throw new Error(`${show(xmltv)}: no such file`);
         const c = checkFile(show(directory), hosts);
@@ -108,9 +108,11 @@ export async function runPlaylistCommand(argv: string[], usage: string): Promise
         const read = await readXmltv(openGuide(xmltv), now, now + GUIDE_HOURS * 3_600_000);
         report(read.problems.map((p) => ({ file: show(xmltv), ...p })), err);
         const g = makeGuide(c, readFileSync(directory, 'utf8'), read, now);
-        mkdirSync(dirname(target), { recursive: true });
-        writeAtomic(target, JSON.stringify(g.guide) + '\n');
-        out.push(`${show(target)} written: ${g.covered} of ${g.channels} channels with programmes, ${g.guide.titles.length} titles, ${read.programmesRead} programmes read`);
+        mkdirSync(target, { recursive: true });
+        // The files of an earlier guide go: a group without programmes now has none.
+        for (const f of readdirSync(target)) if (/^\d+\.json$/.test(f) && !g.files.has(Number(f.slice(0, -5)))) rmSync(join(target, f));
+        for (const [group, file] of g.files) writeAtomic(join(target, `${group}.json`), JSON.stringify(file) + '\n');
+        out.push(`${show(target)}: ${g.files.size} group file(s) written; ${g.covered} of ${g.channels} channels with programmes, ${read.programmesRead} programmes read`);
         if (g.missing.length) out.push(`channels without a guide (${g.missing.length}):`, ...g.missing.map((m) => `  ${m}`));
         return { code: 0, out, err };
       }

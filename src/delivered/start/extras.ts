@@ -69,6 +69,30 @@ export function readGuide(raw: unknown): Guide | null {
   };
 }
 
+/** The guide files read so far, one per group, as one guide. */
+export interface Guides extends Guide {
+  /** Adds a group's file; false when it is none. */
+  add(raw: unknown): boolean;
+}
+
+export function createGuides(): Guides {
+  const parts: Guide[] = [];
+  return {
+    add(raw) {
+      const g = readGuide(raw);
+      if (g) parts.push(g);
+      return !!g;
+    },
+    at(name, now) {
+      for (const g of parts) {
+        const on = g.at(name, now);
+        if (on.now) return on;
+      }
+      return {};
+    },
+  };
+}
+
 /** "20:00" in the TV's own time. */
 export const clock = (ms: number): string => {
   const d = new Date(ms);

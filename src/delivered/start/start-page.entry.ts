@@ -11,11 +11,11 @@
 // - the line under the grid says the focused channel's number and what is on
 //   now and next, from the guide where the tree has one.
 import type { PageWindow } from '../../shared/page-globals.ts';
-import { EXTRAS_PATH, GUIDE_PATH } from '../../shared/directory-extras.ts';
+import { EXTRAS_PATH, guidePath } from '../../shared/directory-extras.ts';
 import type { ZapPlace } from '../../shared/zap.ts';
 import { findChannel, readDirectory } from './directory.ts';
 import { indexChannels, type Channel } from './channels.ts';
-import { clock, readGuide, readNumbers } from './extras.ts';
+import { clock, createGuides, readNumbers } from './extras.ts';
 import { createNumberEntry, digitOf } from './number-entry.ts';
 import { channelsOf, readPrefs, toggled, type Prefs } from './prefs.ts';
 import { createHomeView, FAV_TAB, HIDDEN_TAB, HOME_CSS, HOME_ID, TEXT as VIEW_TEXT, type HomeTab } from './view.ts';
@@ -100,7 +100,8 @@ async function start(w: PageWindow, again = false): Promise<void> {
   const numbers = readNumbers(groups, extras);
   if (numbers.stale) console.warn(LOG, `${numbers.stale} groups have changed since their numbers were made: numbered by place`);
   const index = indexChannels(groups, numbers.chno);
-  const data = zapData(groups, index);
+  const guides = createGuides();
+  const data = zapData(groups, index, guides);
   let prefs: Prefs = readPrefs(stored);
 
   const key = (c: Channel) => `${c.g}.${c.i}`;
@@ -161,8 +162,31 @@ async function start(w: PageWindow, again = false): Promise<void> {
       });
   };
 
+  /** The guide files of the groups a tab shows, each read once, after the page stands. */
+  const guideRead = new Set<number>();
+  let standing = false;
+  const readGuides = (k: string) => {
+    if (!standing || !home.data) return;
+    const tab = view.tabs().find((t) => t.key === k);
+    for (const g of new Set(tab?.channels.map((c) => c.g) ?? [])) {
+      if (guideRead.has(g)) continue;
+      guideRead.add(g);
+      home
+        .data(guidePath(g))
+        .then((raw) => {
+          if (!guides.add(raw)) return;
+          const cur = focus.current();
+          if (cur?.dataset.g !== undefined) describe(Number(cur.dataset.g), Number(cur.dataset.i));
+        })
+        .catch(() => {});
+    }
+  };
+
   const view = createHomeView(doc, initialTabs, {
-    onTab: (k) => view.show(k, tabHolding(last, view.tabs())?.key === k && last ? { g: last.g, i: last.i } : null),
+    onTab: (k) => {
+      view.show(k, tabHolding(last, view.tabs())?.key === k && last ? { g: last.g, i: last.i } : null);
+      readGuides(k);
+    },
     onTabChosen: (k) => {
       const t = view.tabs().find((x) => x.key === k);
       const c = (last && t?.channels.includes(last) ? last : undefined) ?? t?.channels[0];
@@ -186,17 +210,9 @@ async function start(w: PageWindow, again = false): Promise<void> {
   w.performance?.mark?.(READY_MARK);
   console.log(LOG, `${groups.length} groups, ${groups.reduce((n, x) => n + x.vods.length, 0)} entries, ${index.groups.reduce((n, l) => n + l.length, 0)} channels`);
 
-  // The guide only adds to the line of the focused channel: read once the page stands.
-  if (home.data) {
-    home
-      .data(GUIDE_PATH)
-      .then((g) => {
-        data.guide = readGuide(g);
-        const cur = focus.current();
-        if (cur?.dataset.g !== undefined) describe(Number(cur.dataset.g), Number(cur.dataset.i));
-      })
-      .catch(() => console.log(LOG, 'no guide'));
-  }
+  // The guide only adds to the line of the focused channel: read once the page stands, group by group.
+  standing = true;
+  readGuides(view.shown());
 
   // --- the viewer's lists ---------------------------------------------------
   const save = (next: Prefs) => {

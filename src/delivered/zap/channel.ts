@@ -245,7 +245,7 @@ export function startZap(win: Window, scriptSrc: string | null = scriptAddress(w
       console.log(LOG, `channel ${here.place.g}.${here.place.i}`, here.via ?? '');
       zapChannel(w, env, data, here);
       // What is on, for the masks of the keys to come; the guide is read once the page has begun.
-      setTimeout(() => void readZapGuide(w, env).then((guide) => (data.guide = guide)), GUIDE_DELAY_MS);
+      setTimeout(() => void readZapGuide(w, env, here.place.g).then((guide) => (data.guide = guide)), GUIDE_DELAY_MS);
     })
     .catch((err) => console.warn(LOG, 'no channel directory: no zapping', err));
 }

@@ -3,7 +3,7 @@
 // no road reaches the next page's origin (a WebView page of another origin
 // than the product's), the switchboard does it.
 import { DIRECTORY_PATH } from '../../shared/tv-home.ts';
-import { EXTRAS_PATH, GUIDE_PATH } from '../../shared/directory-extras.ts';
+import { EXTRAS_PATH, guidePath } from '../../shared/directory-extras.ts';
 import type { PageWindow } from '../../shared/page-globals.ts';
 import { WIN } from '../../shared/window-messages.ts';
 import { readHandoff, readPlace, ZAP, ZAP_VIAS, type ZapHandoff, type ZapPlace, type ZapVia } from '../../shared/zap.ts';
@@ -39,9 +39,9 @@ export async function readZapData(w: PageWindow, env: ZapEnv): Promise<ZapData> 
   return zapData(groups, indexChannels(groups, readNumbers(groups, extras).chno));
 }
 
-/** The guide, or null where there is none (it only adds what is on to the mask). */
-export const readZapGuide = (w: PageWindow, env: ZapEnv): Promise<Guide | null> =>
-  readData(w, env, GUIDE_PATH).then(readGuide, () => null);
+/** The guide of a group, or null where there is none (it only adds what is on to the mask). */
+export const readZapGuide = (w: PageWindow, env: ZapEnv, group: number): Promise<Guide | null> =>
+  readData(w, env, guidePath(group)).then(readGuide, () => null);
 
 const placeText = (p: ZapPlace | null | undefined) => (p ? `${p.g}.${p.i}` : '');
 

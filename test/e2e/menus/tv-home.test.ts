@@ -182,7 +182,7 @@ describe('an imported directory of 5 000 entries with a guide', () => {
     rmSync(yaml);
     const base = Math.floor(Date.now() / 3_600_000) * 3600;
     const guide: GuideFile = { v: 1, base, titles: ['早间新闻', '午间剧场'], ch: { '台 0-0': [-60, 90, 0, 30, 60, 1] } };
-    return makeSeed({ 'js/cctv/tv2.json': d.json, 'js/cctv/channels.json': d.extras, 'js/cctv/guide.json': JSON.stringify(guide) });
+    return makeSeed({ 'js/cctv/tv2.json': d.json, 'js/cctv/channels.json': d.extras, 'js/cctv/guide/34.json': JSON.stringify(guide) });
   };
   const info = () => page.evaluate(() => document.getElementById('tv-home-info')!.textContent);
   const tabIds = () => page.evaluate(() => Array.from(document.querySelectorAll('#tv-home-tabs > .tv-btn')).map((t) => t.id));
@@ -232,7 +232,7 @@ describe('an imported directory of 5 000 entries with a guide', () => {
 
   it('opens the channel whose number the digit keys type, showing the digits', async () => {
     // By place: the channels without a tvg-chno, from the first group on (its first channel has 9000).
-    for (const d of '25') await page.keyboard.press(d);
+    for (const d of ['2', '5'] as const) await page.keyboard.press(d);
     expect(await page.evaluate(() => document.getElementById('tv-number-entry')?.textContent)).toBe('25');
     await until(() => page.evaluate(() => location.href), (h) => h.startsWith(stand('live.html?url=')), 10_000);
     const groups = readDirectory(JSON.parse(readFileSync(join(seeds.big, 'js/cctv/tv2.json'), 'utf8'))).groups;

@@ -37,7 +37,7 @@ let seed: string;
 let site: ZapSite;
 
 beforeAll(async () => {
-  seed = makeSeed({ 'js/cctv/tv2.json': directoryText(zapDirectory()), 'js/cctv/guide.json': JSON.stringify(GUIDE) });
+  seed = makeSeed({ 'js/cctv/tv2.json': directoryText(zapDirectory()), 'js/cctv/guide/0.json': JSON.stringify(GUIDE) });
   s = await startSession({ seedDir: seed, viewport: { width: 1280, height: 720 } });
   s.sites.html(START_HOST, '/', '<!doctype html><p>before</p>');
   site = serveZapSites(s.sites);

@@ -189,8 +189,9 @@ describe('guide', () => {
     expect(read.problems).toEqual([{ line: expect.any(Number), message: 'programme of b-id: its start or stop time cannot be read' }]);
     const g = makeGuide(c, r.yaml, read, NOW);
     expect(g.missing).toEqual(['G / Gamma', 'G / Delta']);
-    expect(Object.keys(g.guide.ch)).toEqual(['Alpha', 'Beta']);
-    const guide = readGuide(JSON.parse(JSON.stringify(g.guide)))!;
+    expect([...g.files.keys()]).toEqual([34]);
+    expect(Object.keys(g.files.get(34)!.ch)).toEqual(['Alpha', 'Beta']);
+    const guide = readGuide(JSON.parse(JSON.stringify(g.files.get(34))))!;
     // Over midnight in the guide's zone: the news, then the film straight after.
     expect(guide.at('Alpha', NOW)).toEqual({
       now: { title: '晚间新闻', start: Date.parse('2027-01-04T15:00:00Z'), stop: Date.parse('2027-01-04T16:00:00Z') },
@@ -201,7 +202,7 @@ describe('guide', () => {
     expect(guide.at('Alpha', Date.parse('2027-01-04T18:00:00Z'))).toEqual({});
     expect(guide.at('Beta', Date.parse('2027-01-04T16:30:00Z'))).toEqual({ now: expect.objectContaining({ title: 'Afternoon' }) });
     expect(guide.at('Gamma', NOW)).toEqual({});
-    expect(g.guide.titles).not.toContain('Next week');
+    expect(g.files.get(34)!.titles).not.toContain('Next week');
   });
 
   it('takes a guide with a stray "&" as guides in the wild have it', async () => {
