@@ -74,12 +74,13 @@ const liveAt = (url: string) => `https://${HOSTS.productWebHost}/tv-web/live.htm
 
 /** From opening `first` (a dead source) until `next` plays, and opening `next` directly: ms to its video advancing. */
 function deadSides(page: AnyPage, first: string, next: string): { dead: () => Promise<number>; direct: () => Promise<number> } {
+  // A page of the run before, still there while the navigation has not begun, does not count.
   const played = (u: string) => {
     const v = document.querySelector('video');
-    return location.href === u && !!v && v.currentTime > 0.3 && !v.paused;
+    return location.href === u && !(window as unknown as { __old?: boolean }).__old && !!v && v.currentTime > 0.3 && !v.paused;
   };
   const run = async (open: string) => {
-    await page.evaluate((u) => location.replace(u), 'about:blank').catch(() => {});
+    await page.evaluate(() => void ((window as unknown as { __old?: boolean }).__old = true), 0).catch(() => {});
     const t0 = Date.now();
     await page.evaluate((u) => location.replace(u), open).catch(() => {});
     const end = Date.now() + 30_000;
