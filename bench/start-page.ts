@@ -149,7 +149,28 @@ async function startPageRun(b: BenchParts, dir: string, key: string, data: { jso
     await keyTv();
     await keyBare();
     const key = await b.sideBySide(keyTv, keyBare);
+    // The floor under the first figure: the directory itself, through the host in tv.html, fetched in the bare page.
+    const viaHost = () => tv.evaluate(async () => {
+      const t = performance.now();
+      await (window as any).loadDynamicData('js/cctv/tv2.json');
+      return performance.now() - t;
+    }) as Promise<number>;
+    const fetched = () => barePage.evaluate(async () => {
+      const t = performance.now();
+      await (await fetch('/tv2.json', { cache: 'no-store' })).json();
+      return performance.now() - t;
+    }) as Promise<number>;
+    await viaHost();
+    await fetched();
+    const read = await b.sideBySide(viaHost, fetched);
     return [
+      {
+        no: 8,
+        name: `start page (${what}): the directory read through the host (loadDynamicData in tv.html) ÷ fetched by the bare page`,
+        reading: 'floor under figure 8',
+        ratio: summarize(read.ratio),
+        sides: { 'through the host (ms)': summarize(read.a), 'fetched (ms)': summarize(read.b) },
+      },
       {
         no: 8,
         name: `start page tv.html (${what}): navigation → first channel focused ÷ bare page`,

@@ -22,6 +22,8 @@ const extensionStore = (): PrefsStore | undefined =>
   (globalThis as { browser?: { storage?: { local?: PrefsStore } } }).browser?.storage?.local;
 
 export function createTvHome(w: HomeWindow, store: PrefsStore | undefined = extensionStore()): TvHome {
+  const files = new Map<string, Promise<unknown>>();
+  let prefsRead: Promise<unknown> | undefined;
   let directory: Promise<unknown> | undefined;
   const read = (again = false) => {
     if (again) directory = undefined;
@@ -39,15 +41,22 @@ export function createTvHome(w: HomeWindow, store: PrefsStore | undefined = exte
   const home: TvHome = {
     directory: read,
     data(path) {
-      const load = w.loadDynamicData;
-      return typeof load === 'function' ? load(path) : Promise.reject(new Error('loadDynamicData is not defined'));
+      // Each file once: the page's own script asks again for what js/home began to read.
+      let p = files.get(path);
+      if (!p) {
+        const load = w.loadDynamicData;
+        p = typeof load === 'function' ? load(path) : Promise.reject(new Error('loadDynamicData is not defined'));
+        files.set(path, p);
+      }
+      return p;
     },
-    async prefs() {
-      if (!store) throw new Error('no extension storage');
-      return (await store.get(PREFS_KEY))?.[PREFS_KEY] ?? null;
+    prefs() {
+      prefsRead ??= store ? store.get(PREFS_KEY).then((r) => r?.[PREFS_KEY] ?? null) : Promise.reject(new Error('no extension storage'));
+      return prefsRead;
     },
     async savePrefs(prefs) {
       if (!store) throw new Error('no extension storage');
+      prefsRead = Promise.resolve(prefs);
       await store.set({ [PREFS_KEY]: prefs });
     },
     resolve(url) {
