@@ -1,9 +1,10 @@
 // `npm run bench:directory`: what the directory tool's import and guide take
-// on files of the sizes the docs state (a 150 kB and a 10 MB playlist, a
-// 50 MB XMLTV guide, each generated into .tmp/): wall time and the peak
-// memory of the process, as /usr/bin/time reports them.
+// on generated files (playlists of 150 kB, 1.5 MB and 10 MB — the last makes
+// a directory over the tool's 2 MB limit and is not written —, a 50 MB
+// XMLTV guide): wall time and the peak memory of the process, as
+// /usr/bin/time reports them.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, TMP } from './setup.ts';
 
@@ -45,14 +46,17 @@ function guide(file: string, bytes: number): void {
 /** Runs one command of the tool under /usr/bin/time: wall seconds and peak memory (MB). */
 function timed(args: string[]): { seconds: string; mb: string } {
   const r = spawnSync('/usr/bin/time', ['-f', '__TIME__ %e %M', process.execPath, '--import', 'tsx', join(ROOT, 'tools/directory/cli.ts'), ...args], { cwd: ROOT, encoding: 'utf8', maxBuffer: 1 << 28 });
-  const line = (r.stderr ?? '').split('\n').find((l) => l.startsWith('__TIME__'));
-  if (!line || r.status !== 0) throw new Error(`directory ${args[0]} failed (${r.status}):\n${(r.stderr ?? '').split('\n').slice(-5).join('\n')}`);
+  const lines = (r.stderr ?? '').split('\n');
+  const line = lines.find((l) => l.startsWith('__TIME__'));
+  if (!line || (r.status !== 0 && r.status !== 1)) throw new Error(`directory ${args[0]} failed (${r.status}):\n${lines.slice(-5).join('\n')}`);
   const [, seconds, kb] = line.split(' ');
-  return { seconds, mb: (Number(kb) / 1024).toFixed(0) };
+  const said = r.status === 1 ? ` (${lines.filter((l) => l.includes('not written')).join('; ')})` : '';
+  return { seconds, mb: `${(Number(kb) / 1024).toFixed(0)}${said}` };
 }
 
 for (const [label, file, bytes] of [
   ['150 kB', join(dir, 'small.m3u'), 150_000],
+  ['1.5 MB', join(dir, 'medium.m3u'), 1_500_000],
   ['10 MB', join(dir, 'large.m3u'), 10_000_000],
 ] as const) {
   const n = playlist(file, bytes);
@@ -61,7 +65,9 @@ for (const [label, file, bytes] of [
 }
 const xml = join(dir, 'guide.xml');
 guide(xml, 50_000_000);
-for (const [label, yaml] of [['150 kB', '150kB.yml'], ['10 MB', '10MB.yml']]) {
-  const g = timed(['guide', xml, join(dir, 'guide.json'), '--directory', join(dir, yaml)]);
-  console.log(`guide from a ${(statSync(xml).size / 1e6).toFixed(1)} MB XMLTV file for the ${label} playlist's directory: ${g.seconds} s, peak memory ${g.mb} MB, ${(statSync(join(dir, 'guide.json')).size / 1e6).toFixed(2)} MB written`);
+for (const [label, yaml] of [['150 kB', '150kB.yml'], ['1.5 MB', '1.5MB.yml']]) {
+  const out = join(dir, `guide-${label.replace(' ', '')}`);
+  const g = timed(['guide', xml, out, '--directory', join(dir, yaml)]);
+  const written = readdirSync(out).reduce((n, f) => n + statSync(join(out, f)).size, 0);
+  console.log(`guide from a ${(statSync(xml).size / 1e6).toFixed(1)} MB XMLTV file for the ${label} playlist's directory: ${g.seconds} s, peak memory ${g.mb} MB, ${(written / 1e6).toFixed(2)} MB written`);
 }

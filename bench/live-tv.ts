@@ -4,7 +4,7 @@
 // for a quicker look at them. Same sides, same repetitions (BENCH_REPS).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SiteServer } from '../tools/sites.ts';
+import { SiteServer } from '../tools/shared/sites.ts';
 import { alternate, buildIfNeeded, readReps, ROOT, TMP } from './setup.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';

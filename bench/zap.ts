@@ -15,7 +15,7 @@ import type { Page as WebViewPage } from 'playwright-core';
 import { startSession } from '../tools/gecko-sim/session.ts';
 import { startWebViewSession } from '../tools/webview-sim/session.ts';
 import { directoryText, entry, serveZapSites, ZAP_HOSTS, zapDirectory, type KeyNote } from '../test/fixtures/zap/channels.ts';
-import { serveLiveStreams } from '../tools/live-stream.ts';
+import { serveLiveStreams } from '../tools/shared/live-stream.ts';
 import { HOSTS } from '../src/shared/hosts.ts';
 import { summarize, type BenchParts, type Figure } from './stats.ts';
 

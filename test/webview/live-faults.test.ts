@@ -1,6 +1,6 @@
 // The stream player's own pages (the delivered live.html, as the WebView host
 // serves it, playing in the page) on real HLS that goes wrong: ffmpeg-made
-// segments served by tools/live-stream.ts, whose playlists die, go away,
+// segments served by tools/shared/live-stream.ts, whose playlists die, go away,
 // freeze, or leave for a while. A dead source is given up in seconds and the
 // channel's next source opens, each once, masked with its number; when none
 // plays, a card stays. A fault that passes recovers by itself on the same page.
@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { HOSTS } from '../../src/shared/hosts.ts';
-import { serveLiveStreams, type LiveFault, type LiveStreams } from '../../tools/live-stream.ts';
-import type { LiveStreamName } from '../../tools/media.ts';
+import { serveLiveStreams, type LiveFault, type LiveStreams } from '../../tools/shared/live-stream.ts';
+import type { LiveStreamName } from '../../tools/shared/media.ts';
 import { makeSeed } from '../fixtures/toolkit/seed.ts';
 import { startWebViewSession, until, type WebViewSession } from './helpers.ts';
 

@@ -6,7 +6,7 @@ import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
 import { GUIDE_DIR } from '../../src/shared/directory-extras.ts';
 import { DIRECTORY_SOURCE } from '../../build/targets.ts';
 import { readHostsFile } from '../../build/build.ts';
-import { checkFile, writeAtomic } from './files.ts';
+import { checkFile, MAX_DIRECTORY_BYTES, writeAtomic } from './files.ts';
 import { formatProblem, type Problem } from './tree.ts';
 import { exportPlaylist, importPlaylist } from './playlist.ts';
 import { GUIDE_HOURS, makeGuide, openGuide, readXmltv } from './guide.ts';
@@ -69,6 +69,12 @@ export async function runPlaylistCommand(argv: string[], usage: string): Promise
         report(r.problems, err);
         if (!r.entries) {
           err.push(`${show(target)} not written: no entry of ${show(playlist)} can be used`);
+          return { code: 1, out, err };
+        }
+        const bytes = Buffer.byteLength(r.yaml);
+        if (bytes > MAX_DIRECTORY_BYTES) {
+          // The tool and the build read no larger directory: better not written than written unusable.
+          err.push(`${show(target)} not written: ${r.entries} entries make ${(bytes / 1048576).toFixed(1)} MB, more than the ${MAX_DIRECTORY_BYTES / 1048576} MB a channel directory may have; split the playlist or leave groups out`);
           return { code: 1, out, err };
         }
         writeAtomic(target, r.yaml);
