@@ -7,7 +7,7 @@ import { stepFrom, zapData, type ZapKey } from '../../../src/delivered/zap/place
 import { decide, type Here, type SwitchKey } from '../../../src/delivered/zap/switching.ts';
 import { channelKey, deliveredForm, entryAddress, type ZapEnv } from '../../../src/delivered/zap/addresses.ts';
 import { handoffFromReferrer, readSwitchQuery, referrerQuery, switchQuery } from '../../../src/delivered/zap/handoff.ts';
-import { HANDOFF_MAX_AGE_MS, readHandoff, sameAddress } from '../../../src/shared/zap.ts';
+import { HANDOFF_MAX_AGE_MS, handoffText, MAX_PLACES, readHandoff, sameAddress } from '../../../src/shared/zap.ts';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { zapDirectory } from '../../fixtures/zap/channels.ts';
 
@@ -164,6 +164,14 @@ describe('handoff records', () => {
     expect(handoffFromReferrer(env, referrer.replace(HOSTS.productWebHost, 'evil.test'), 'https://a.test/', 1500)).toBeNull();
     expect(handoffFromReferrer(env, referrer, 'https://a.test/', 1000 + HANDOFF_MAX_AGE_MS)).toBeNull();
     expect(handoffFromReferrer(env, `https://${HOSTS.productWebHost}/tv-web/zap.html?go=down&at=1.2`, 'https://a.test/', 1500)).toBeNull();
+  });
+
+  it("keep the fallback's first source and the viewer's lists on their way to another origin, as places and bounded", () => {
+    const lists = { from: p(1, 1), ring: [p(0, 4), p(1, 0)], skip: [p(0, 1)] };
+    expect(JSON.parse(handoffText(text(lists), 1500)!)).toEqual({ ...rec, ...lists });
+    // A place with more in it is only its place; a list that is no list of places, or too long, is left out.
+    expect(JSON.parse(handoffText(text({ ring: [{ g: 0, i: 4, evil: 1 }], skip: ['x'] }), 1500)!)).toEqual({ ...rec, ring: [p(0, 4)] });
+    expect(JSON.parse(handoffText(text({ skip: Array.from({ length: MAX_PLACES + 1 }, () => p(0, 1)) }), 1500)!)).toEqual(rec);
   });
 
   it('count an address the same but for the scheme and a trailing slash', () => {
