@@ -9,6 +9,7 @@ import { alternate, buildIfNeeded, readReps, ROOT, TMP } from './setup.ts';
 import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import type { Figure } from './stats.ts';
+import { tableLines } from './table.ts';
 
 const reps = readReps(process.env.BENCH_REPS);
 await buildIfNeeded();
@@ -22,8 +23,4 @@ try {
 } finally {
   await sites.stop();
 }
-const f = (n: number) => n.toFixed(2);
-for (const fig of figures) {
-  console.log(`${fig.name}\n  ratio ${f(fig.ratio.median)} (${f(fig.ratio.p25)}–${f(fig.ratio.p75)}) n=${fig.ratio.n}`);
-  for (const [side, v] of Object.entries(fig.sides)) console.log(`    ${side}: ${f(v.median)} (${f(v.p25)}–${f(v.p75)})`);
-}
+console.log(tableLines(figures).join('\n'));
