@@ -181,7 +181,9 @@ describe('an imported directory of 5 000 entries with a guide', () => {
     const d = deliveredDirectory(yaml);
     rmSync(yaml);
     const base = Math.floor(Date.now() / 3_600_000) * 3600;
-    const guide: GuideFile = { v: 1, base, titles: ['早间新闻', '午间剧场'], ch: { '台 0-0': [-60, 90, 0, 30, 60, 1] } };
+    // On now since half an hour, the next one in half an hour, whatever the minute of the hour.
+    const at = Math.floor((Date.now() / 1000 - base) / 60);
+    const guide: GuideFile = { v: 1, base, titles: ['早间新闻', '午间剧场'], ch: { '台 0-0': [at - 30, 60, 0, at + 30, 60, 1] } };
     return makeSeed({ 'js/cctv/tv2.json': d.json, 'js/cctv/channels.json': d.extras, 'js/cctv/guide/34.json': JSON.stringify(guide) });
   };
   const info = () => page.evaluate(() => document.getElementById('tv-home-info')!.textContent);
