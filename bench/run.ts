@@ -27,8 +27,8 @@ import { startPageFigures } from './start-page.ts';
 import { zapFigures } from './zap.ts';
 import { summarize, type Figure } from './stats.ts';
 import { tableLines } from './table.ts';
-import { alternate, buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, sleep, TMP, withoutConsoleCapture } from './setup.ts';
-import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
+import { alternate, buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, ROOT, TMP, withoutConsoleCapture } from './setup.ts';
+import { signedTreeFigures } from './signed-tree.ts';
 
 const BENCH_USAGE = `usage: [BENCH_REPS=N] npm run bench
   measures what the extension costs as ratios of two sides run alternately (median of N repetitions, default 15),
@@ -134,52 +134,23 @@ async function castLoad(s: Session, url: string, tv: boolean): Promise<CastLoad>
 }
 
 /**
- * A cast page in two sessions side by side: `cached` on a tree with its
- * build stamp, whose pages after the first get their scripts from the
- * background's cache, and `fromHost` on the same tree without the stamp,
- * where every cast page reads them from the host, as the first one after
- * the host's start does. Each round comes long enough after the one before
- * that the background reads the stamp again, as it does for every cast page
- * on the TV.
+ * A cast page, again and again in new tabs: its load against the host round
+ * trips it needs, measured bare from the same page right after. Every cast
+ * page reads its scripts from the host.
  */
-async function castFigures(cached: Session, fromHost: Session, label: string, url: string, tv: boolean): Promise<Figure[]> {
-  const runs: { cached: CastLoad[]; host: CastLoad[] } = { cached: [], host: [] };
-  let round = 0;
+async function castFigure(s: Session, label: string, url: string, tv: boolean): Promise<Figure> {
+  const runs: CastLoad[] = [];
   for (let i = 0; i <= REPS; i++) {
-    await sleep(Math.max(0, round + STAMP_FRESH_MS + 50 - Date.now()));
-    round = Date.now();
-    // Each side goes first every other time.
-    let a: CastLoad;
-    let b: CastLoad;
-    if (i % 2 === 0) {
-      a = await castLoad(cached, url, tv);
-      b = await castLoad(fromHost, url, tv);
-    } else {
-      b = await castLoad(fromHost, url, tv);
-      a = await castLoad(cached, url, tv);
-    }
-    if (i === 0) continue; // warm-up: fills the cache
-    runs.cached.push(a);
-    runs.host.push(b);
+    const r = await castLoad(s, url, tv);
+    if (i > 0) runs.push(r); // the first one warms up
   }
-  const figure = (side: CastLoad[], how: string): Figure => ({
+  return {
     no: 2,
-    name: `cast ${label}, ${how}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
+    name: `cast ${label}: DOMContentLoaded → adapter's first statement ÷ bare host round trips`,
     reading: 'goal 1; floor above 1 (round trips during a load wait on the browser)',
-    ratio: summarize(side.map((r) => r.load / r.trips)),
-    sides: { 'DOMContentLoaded → adapter (ms)': summarize(side.map((r) => r.load)), 'sum of bare round trips (ms)': summarize(side.map((r) => r.trips)) },
-  });
-  return [
-    figure(runs.host, 'scripts from the host'),
-    figure(runs.cached, 'scripts cached'),
-    {
-      no: 2,
-      name: `cast ${label}: DOMContentLoaded → adapter's first statement, scripts cached ÷ from the host`,
-      reading: 'goal below 1 (the cache saves round trips)',
-      ratio: summarize(runs.cached.map((r, i) => r.load / runs.host[i].load)),
-      sides: { 'scripts cached (ms)': summarize(runs.cached.map((r) => r.load)), 'scripts from the host (ms)': summarize(runs.host.map((r) => r.load)) },
-    },
-  ];
+    ratio: summarize(runs.map((r) => r.load / r.trips)),
+    sides: { 'DOMContentLoaded → adapter (ms)': summarize(runs.map((r) => r.load)), 'sum of bare round trips (ms)': summarize(runs.map((r) => r.trips)) },
+  };
 }
 
 /** The round trips a cast Tencent Video page needs before its reports: mode, toolkit, adapter, page data. */
@@ -457,12 +428,12 @@ async function main(): Promise<void> {
   ];
 
   const seedDir = castSeed(true);
-  const hostSeedDir = castSeed(false);
   const precise = { 'privacy.reduceTimerPrecision': false };
   const figures: Figure[] = [];
   let zap: Figure | undefined;
   let startPage: Figure[] | undefined;
   let zapping: Figure[] | undefined;
+  let signedTree: Figure[] | undefined;
   let firefox: string;
   const bareHome = mkdtempSync(join(TMP, 'home-bare-'));
   try {
@@ -478,14 +449,8 @@ async function main(): Promise<void> {
       figures.push(await nonCastFigure(s, bare.browser, 'heavy', `https://${host}/heavy.html`));
       zap = await zapFigure(bare.browser, `https://${host}/tv-web/live.html?url=${zapStream}`, `https://${host}/bare-live.html`);
       s.sim.modeRules = castRules;
-      const fromHost = await quietSession({ sites, seedDir: hostSeedDir, tmpDir: TMP, prefs: precise });
-      try {
-        fromHost.sim.modeRules = castRules;
-        figures.push(...(await castFigures(s, fromHost, 'video-mode page', `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`, false)));
-        figures.push(...(await castFigures(s, fromHost, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}${CAST_PAGE_PATHS.tv}`, true)));
-      } finally {
-        await fromHost.close();
-      }
+      figures.push(await castFigure(s, 'video-mode page', `https://${HOSTS.qqWeb}${CAST_PAGE_PATHS.video}`, false));
+      figures.push(await castFigure(s, 'TV-mode page (with mapping)', `https://${HOSTS.jstvLive}${CAST_PAGE_PATHS.tv}`, true));
     } finally {
       await bare.browser.close().catch(() => {});
       await s.close();
@@ -513,10 +478,11 @@ async function main(): Promise<void> {
     startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
     // Figures 10 to 12: zapping between channels.
     zapping = await zapFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
+    // Figure 13: what checking the delivered tree costs a cast page.
+    signedTree = await signedTreeFigures({ tmp: TMP, sites, prefs: precise }, REPS);
   } finally {
     await sites.stop();
     rmSync(seedDir, { recursive: true, force: true });
-    rmSync(hostSeedDir, { recursive: true, force: true });
     rmSync(bareHome, { recursive: true, force: true });
     rmSync(benchDist, { recursive: true, force: true });
   }
@@ -525,6 +491,7 @@ async function main(): Promise<void> {
   figures.push(...(await siteFigures(HOSTS)));
   if (startPage) figures.push(...startPage);
   if (zapping) figures.push(...zapping);
+  if (signedTree) figures.push(...signedTree);
   // Figure 6: sizes of the product build.
   const sizeRows = await sizes(join(ROOT, 'dist'));
   printTable(figures);

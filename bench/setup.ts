@@ -1,12 +1,12 @@
 // What the benchmark's commands share: the build they run on, their
 // repetitions, the cast pages' delivered tree, and the sessions' set-up.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { readBuildHosts, rebuildKeepingHosts } from '../build/build.ts';
 import { distIsStale } from '../build/fresh.ts';
 import { resolveHosts, type HostConfig } from '../src/shared/hosts.ts';
-import { STAMP_FILE } from '../src/background/script-cache.ts';
+import { developmentKey, signTree } from '../build/tree-signing.ts';
 import { startSession, type Session, type SessionOptions } from '../tools/gecko-sim/session.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -61,10 +61,11 @@ export async function withoutConsoleCapture(browser: Browser): Promise<void> {
 
 /**
  * An engine session as the benchmark's cast and site figures use it: the
- * driver follows neither the pages' requests nor their console lines.
+ * driver follows neither the pages' requests nor their console lines, and
+ * the host gives the tree's own manifest, as the TV app does.
  */
 export async function quietSession(opts: SessionOptions): Promise<Session> {
-  const s = await startSession({ ...opts, trackNetwork: false });
+  const s = await startSession({ treeSigning: 'file', ...opts, trackNetwork: false });
   await withoutConsoleCapture(s.browser);
   return s;
 }
@@ -79,12 +80,11 @@ export function castPageHtml(head = ''): string {
 
 /**
  * A delivered tree with the real toolkit and adapters whose first statement
- * stamps the time; with its build stamp (the background keeps its scripts for
- * the next cast page) or without (every cast page reads them from the host,
- * as the first one after the host's start does). `toolkit` may wrap the
+ * stamps the time; signed with the development key (as a build without a
+ * release key signs), or without a manifest (a lenient build loads it). `toolkit` may wrap the
  * toolkit's text.
  */
-export function castSeed(stamped: boolean, toolkit: (text: string) => string = (t) => t): string {
+export function castSeed(signed: boolean, toolkit: (text: string) => string = (t) => t): string {
   const dir = mkdtempSync(join(TMP, 'bench-seed-'));
   const seed = join(ROOT, 'dist', 'tv-web-seed');
   const put = (rel: string, text: string) => {
@@ -93,9 +93,9 @@ export function castSeed(stamped: boolean, toolkit: (text: string) => string = (
   };
   put('js/common.js', toolkit(readFileSync(join(seed, 'js/common.js'), 'utf8')));
   put('config/url_mapping.json', readFileSync(join(seed, 'config/url_mapping.json'), 'utf8'));
-  if (stamped) copyFileSync(join(seed, STAMP_FILE), join(dir, STAMP_FILE));
   const adapter = 'window.__adapterStart = performance.now();\n';
   for (const p of ['js/qq/detail.js', 'js/tv/jstv/detail.js']) put(p, adapter);
+  if (signed) signTree(dir, developmentKey(ROOT));
   return dir;
 }
 

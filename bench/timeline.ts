@@ -8,7 +8,6 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, readBuildHosts } from '../build/build.ts';
 import { CONTENT_SCRIPTS } from '../build/targets.ts';
-import { STAMP_FRESH_MS } from '../src/background/script-cache.ts';
 import { BENCH_MARKS, type BenchMark } from '../src/shared/bench-protocol.ts';
 import { MODE } from '../src/shared/services.ts';
 import { failWith, strictArgs } from '../tools/shared/args.ts';
@@ -16,7 +15,7 @@ import type { Answer } from '../tools/shared/host-core.ts';
 import { buildIfNeeded, CAST_PAGE_PATHS, castPageHtml, castSeed, openCastPage, quietSession, readReps, sleep, TMP } from './setup.ts';
 import { summarize } from './stats.ts';
 
-const USAGE = 'usage: [BENCH_REPS=N] npm run bench:timeline -- [--tv] [--from-host]';
+const USAGE = 'usage: [BENCH_REPS=N] npm run bench:timeline -- [--tv]';
 
 // Runs in the page before anything else: notes the scripts and style sheets
 // added to it, the scripts loaded, and the window messages it sees.
@@ -52,11 +51,9 @@ interface Rep {
 async function main(): Promise<void> {
   let reps = 15;
   let tv = false;
-  let stamped = true;
   try {
-    const v = strictArgs(process.argv.slice(2), { tv: { type: 'boolean' }, 'from-host': { type: 'boolean' } });
+    const v = strictArgs(process.argv.slice(2), { tv: { type: 'boolean' } });
     tv = v.tv === true;
-    stamped = v['from-host'] !== true;
     reps = readReps(process.env.BENCH_REPS);
   } catch (err) {
     failWith('bench:timeline', err, USAGE);
@@ -69,7 +66,7 @@ async function main(): Promise<void> {
     writeFileSync(path, `${spanOf(file, 'starts')}${readFileSync(path, 'utf8')}\n;${spanOf(file, 'ends')}\n`);
   }
   const note = (what: string) => `window.__benchMarks.push([${JSON.stringify(what)}, performance.timeOrigin + performance.now()]);`;
-  const seedDir = castSeed(stamped, (text) => `${note('page: delivered toolkit starts')}\n${text}\n;${note('page: delivered toolkit ends')}\n`);
+  const seedDir = castSeed(true, (text) => `${note('page: delivered toolkit starts')}\n${text}\n;${note('page: delivered toolkit ends')}\n`);
   const relayTrace = join(TMP, `relay-trace-${process.pid}.jsonl`);
   writeFileSync(relayTrace, '');
   const s = await quietSession({ seedDir, tmpDir: TMP, extensionDir: built.extensionDir, relayTrace, prefs: { 'privacy.reduceTimerPrecision': false } });
@@ -90,11 +87,7 @@ async function main(): Promise<void> {
     });
     s.sim.on('answer', (a: Answer) => simMarks.push([`simulator → relay ${a.service}${a.path ? ` ${a.path}` : ''}`, clock()]));
 
-    let round = 0;
     for (let i = 0; i <= reps; i++) {
-      // Long enough after the last page that the background reads the tree's stamp again, as on the TV.
-      await sleep(Math.max(0, round + STAMP_FRESH_MS + 50 - Date.now()));
-      round = Date.now();
       s.sim.send(BENCH_MARKS.request, BENCH_MARKS.start);
       await sleep(50);
       writeFileSync(relayTrace, '');
@@ -131,7 +124,7 @@ async function main(): Promise<void> {
     rmSync(relayTrace, { force: true });
     rmSync(outDir, { recursive: true, force: true });
   }
-  print(out, `${tv ? 'TV' : 'video'} mode, scripts ${stamped ? 'cached' : 'from the host'}`);
+  print(out, `${tv ? 'TV' : 'video'} mode, signed tree`);
 }
 
 /** The median of each moment over the repetitions; a moment seen twice in a page is told apart by its count. */

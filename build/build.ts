@@ -17,6 +17,7 @@ import { TARGETS, TREES, type CopyTarget, type GeneratedTarget, type ScriptTarge
 import { deliveredDirectory } from '../tools/directory/files.ts';
 import { writeZip } from './zip.ts';
 import { failWith, strictArgs } from '../tools/shared/args.ts';
+import { developmentKey, keyIdOfPublic, loadSigningKey, pinEntryScripts, signTree, type SigningKey } from './tree-signing.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,8 @@ export interface BuildOptions {
   variant?: 'bench' | 'bench-no-hooks';
   /** A debugging build: the stream player packages also go into the extension's debug-tv-web/. */
   debugPlayer?: boolean;
+  /** The release's signing key (a PEM file outside the repository); without one, see treeTrust. */
+  treeKey?: string;
 }
 
 export interface BuildResult {
@@ -43,9 +46,11 @@ export interface BuildResult {
   servedExtensionDir: string;
   servedXpi: string;
   servedWebDir: string;
+  /** As the bundles have it: `treeKeys` are the keys this build trusts. */
   hosts: HostConfig;
   hlsIntegrity: string;
   tables: MappingTables;
+  tree: BuildTree;
 }
 
 /** sha384 of the HLS library the Liaocheng row preloads, from the pinned npm package. */
@@ -209,7 +214,56 @@ export async function rebuildKeepingHosts(opts: { quiet?: boolean } = {}): Promi
   if (kept) {
     console.log(`dist/ keeps the custom hosts of its last build (${Object.keys(kept.overrides).join(', ')}${kept.source ? ` from ${kept.source}` : ''})`);
   }
-  return build({ hosts: kept?.overrides, hostsSource: kept?.source ?? undefined, quiet: opts.quiet });
+  return build({ hosts: kept?.overrides, hostsSource: kept?.source ?? undefined, quiet: opts.quiet, treeKey: process.env.VELTO_TREE_KEY || undefined });
+}
+
+/** Beside the trees: how the delivered tree was signed and which keys the extension trusts. */
+export const TREE_STAMP = 'build-tree.json';
+
+export interface BuildTree {
+  mode: HostConfig['treeMode'];
+  /** Ids of the keys the extension trusts. */
+  trusted: string[];
+  /** The key that signed dist/tv-web-seed; null: the tree is not signed. */
+  signedWith: string | null;
+  /** Signed with the development key, which this build trusts (and no release build does). */
+  development: boolean;
+  /** The development key's file, when it signed. */
+  developmentKey?: string;
+  version?: number;
+  expires?: string;
+}
+
+export function readBuildTree(outDir = join(ROOT, 'dist')): BuildTree | undefined {
+  try {
+    const stamp = JSON.parse(readFileSync(join(outDir, TREE_STAMP), 'utf8')) as BuildTree;
+    return stamp && Array.isArray(stamp.trusted) ? stamp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Which keys the extension trusts and which key signs the tree:
+ * - a signing key and trusted keys: the key must be one of them;
+ * - neither: the development key signs, and is the only one trusted;
+ * - trusted keys only: the tree is left unsigned, to be signed apart (npm run sign-tree);
+ * - a signing key without trusted keys: refused (the extension would trust nothing it signs).
+ */
+export function treeTrust(hosts: HostConfig, keyFile: string | undefined, root = ROOT): { trusted: string[]; key?: SigningKey & { made?: boolean } } {
+  if (keyFile) {
+    const key = loadSigningKey(keyFile, root);
+    if (hosts.treeKeys.length === 0) {
+      throw new Error(`signing key ${keyFile} given, but no trusted keys (treeKeys in the host configuration, at least two)`);
+    }
+    if (!hosts.treeKeys.includes(key.publicKey)) {
+      throw new Error(`signing key ${keyFile} (key ${key.keyId}) is not one of the trusted keys (treeKeys)`);
+    }
+    return { trusted: hosts.treeKeys, key };
+  }
+  if (hosts.treeKeys.length) return { trusted: hosts.treeKeys };
+  const key = developmentKey(root);
+  return { trusted: [key.publicKey], key };
 }
 
 function gitInfo(): { branch: string; commit: string } {
@@ -225,7 +279,8 @@ function gitInfo(): { branch: string; commit: string } {
 
 export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const outDir = resolve(opts.outDir ?? join(ROOT, 'dist'));
-  const hosts = resolveHosts(opts.hosts);
+  const trust = treeTrust(resolveHosts(opts.hosts), opts.treeKey);
+  const hosts = { ...resolveHosts(opts.hosts), treeKeys: trust.trusted };
   const integrity = hlsIntegrity();
   const dirs = { root: outDir } as Record<Tree, string>;
   for (const tree of TREES) {
@@ -337,12 +392,31 @@ runAdapter(adapter, window);
 
   json(join(outDir, HOSTS_STAMP), { overrides: opts.hosts ?? {}, source: opts.hostsSource ?? null } satisfies BuildHosts);
 
+  // Last: the entry scripts' pins and the manifest cover every other file of the tree.
+  const tree: BuildTree = { mode: hosts.treeMode, trusted: trust.trusted.map(keyIdOfPublic), signedWith: null, development: false };
+  if (trust.key) {
+    const m = signTree(dirs['tv-web-seed'], trust.key);
+    Object.assign(tree, { signedWith: trust.key.keyId, development: trust.key.development, version: m.version, expires: m.expires });
+    if (trust.key.development) tree.developmentKey = trust.key.file;
+  } else {
+    pinEntryScripts(dirs['tv-web-seed']);
+  }
+  json(join(outDir, TREE_STAMP), tree);
+
   const xpi = join(outDir, 'tv-web.xpi');
   writeZip(dirs['tv-web'], xpi);
   const servedXpi = join(outDir, 'tv-extend.xpi');
   writeZip(dirs['tv-extend'], servedXpi);
   if (!opts.quiet) {
     console.log(`built ${dirs['tv-web']}, ${xpi} and ${dirs['tv-web-seed']}; ${dirs['tv-extend']}, ${servedXpi} and ${dirs['tv-extend-web']}`);
+  }
+  if (trust.key?.development && (!opts.quiet || trust.key.made)) {
+    console.log(
+      `delivered tree signed with the development key ${trust.key.file}${trust.key.made ? ' (made now)' : ''}, which this build trusts: ` +
+        'not a release (see docs/host-contract.md, "Signing the delivered tree")',
+    );
+  } else if (!trust.key) {
+    console.warn(`\n*** ${dirs['tv-web-seed']} is not signed: sign it with npm run sign-tree -- --key FILE (a key of treeKeys)\n`);
   }
   return {
     outDir,
@@ -355,10 +429,12 @@ runAdapter(adapter, window);
     hosts,
     hlsIntegrity: integrity,
     tables,
+    tree,
   };
 }
 
-const USAGE = 'usage: npm run build -- [--hosts FILE] [--out DIR] [--debug-player]   (VELTO_HOSTS=FILE works as --hosts FILE)';
+const USAGE =
+  'usage: npm run build -- [--hosts FILE] [--tree-key FILE] [--out DIR] [--debug-player]   (VELTO_HOSTS=FILE works as --hosts FILE, VELTO_TREE_KEY=FILE as --tree-key FILE)';
 
 /** The host overrides in a JSON file, checked as the build will use them. */
 export function readHostsFile(file: string): Partial<HostConfig> {
@@ -384,16 +460,18 @@ export function readHostsFile(file: string): Partial<HostConfig> {
 
 /** Command line: `npm run build [-- --hosts FILE] [--out DIR] [--debug-player]`; VELTO_HOSTS=FILE works too. */
 async function main(): Promise<void> {
-  let values: { hosts?: string; out?: string; 'debug-player'?: boolean; help?: boolean };
+  let values: { hosts?: string; 'tree-key'?: string; out?: string; 'debug-player'?: boolean; help?: boolean };
   try {
     values = strictArgs(process.argv.slice(2), {
       hosts: { type: 'string' },
+      'tree-key': { type: 'string' },
       out: { type: 'string' },
       'debug-player': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     });
     if (values.hosts === '') throw new Error('--hosts needs a file');
     if (values.out === '') throw new Error('--out needs a folder');
+    if (values['tree-key'] === '') throw new Error('--tree-key needs a file');
   } catch (err) {
     failWith('build', err, USAGE);
   }
@@ -410,7 +488,8 @@ async function main(): Promise<void> {
   }
   const outDir = resolve(values.out ?? join(ROOT, 'dist'));
   warnIfReplacing(outDir, hosts ?? {});
-  await build({ outDir, hosts, hostsSource: hostsFile, debugPlayer: values['debug-player'] });
+  const treeKey = values['tree-key'] ?? (process.env.VELTO_TREE_KEY || undefined);
+  await build({ outDir, hosts, hostsSource: hostsFile, debugPlayer: values['debug-player'], treeKey });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

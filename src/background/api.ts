@@ -71,7 +71,11 @@ export interface BackgroundApi {
   };
   /** Absent in the fakes of tests that do not need it. */
   storage?: {
-    local: { get(key: string): Promise<Record<string, unknown>>; remove(key: string): Promise<void> };
+    local: {
+      get(key: string): Promise<Record<string, unknown>>;
+      set(items: Record<string, unknown>): Promise<void>;
+      remove(key: string): Promise<void>;
+    };
   };
   webRequest: {
     onBeforeRequest: RequestEvent<RequestDetails>;

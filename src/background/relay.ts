@@ -15,8 +15,9 @@ import { passHandoffs } from './handoffs.ts';
 import { HeldMessages } from './held-messages.ts';
 import { openNativeLink, type NativeLink } from './native-link.ts';
 import { ReplyRoutes, replyId, requestId } from './reply-routes.ts';
-import { ScriptCache } from './script-cache.ts';
+import { TreeGate, versionStore, type ReadService } from './tree-gate.ts';
 import { refusedRead } from './tree-paths.ts';
+import { HOSTS, type TreeMode } from '../shared/hosts.ts';
 
 export interface RelayState {
   /** The content port that connected most recently; never cleared. */
@@ -47,6 +48,8 @@ export interface RelayOptions {
   newKey?: () => string;
   /** Sees each host message first; one it returns true for goes no further (benchmark builds). */
   intercept?: (msg: RawMessage) => boolean;
+  /** The delivered tree's keys and mode (default: the build's) and WebCrypto (default: the engine's). */
+  tree?: { keys?: readonly string[]; mode?: TreeMode; subtle?: SubtleCrypto };
 }
 
 export interface RelayDeps {
@@ -81,7 +84,7 @@ export function startRelay(api: BackgroundApi, opts: RelayOptions = {}): RelaySt
   const pages = new ContentPorts(api, { castPages, newKey: d.newKey, log: d.log });
   const passHandoff = passHandoffs(api, d.now, d.log);
   if (passHandoff) pages.onOpened((port) => void passHandoff(port));
-  return relayOf(castPages, pages, new NativeHost(api, pages, d, opts.intercept));
+  return relayOf(castPages, pages, new NativeHost(api, pages, d, opts));
 }
 
 /** The relay's face over its parts. */
@@ -120,36 +123,42 @@ export function noHost(log: (...args: unknown[]) => void): HostEnd {
 }
 
 /**
- * The host's end over the native link: the replies pages wait for, the
- * session's script cache, the messages held until a page exists, and the
- * host's image mode.
+ * The host's end over the native link: the replies pages wait for, the gate
+ * that checks the delivered tree's files, the messages held until a page
+ * exists, and the host's image mode.
  */
 class NativeHost implements HostEnd {
   imageBlocking = true;
   private readonly imageListeners: ((blocking: boolean) => void)[] = [];
   private readonly routes: ReplyRoutes<PortLike>;
-  private readonly scripts: ScriptCache;
+  private readonly tree: TreeGate;
   private readonly held: HeldMessages;
   private readonly native: NativeLink;
+  private readonly intercept?: (msg: RawMessage) => boolean;
 
   constructor(
     api: BackgroundApi,
     private readonly pages: ContentPorts,
     private readonly d: RelayDeps,
-    private readonly intercept?: (msg: RawMessage) => boolean,
+    opts: RelayOptions,
   ) {
     const { timers, now, log } = d;
+    this.intercept = opts.intercept;
     this.routes = new ReplyRoutes<PortLike>(now);
-    this.scripts = new ScriptCache({
+    this.tree = new TreeGate({
       toHost: (msg) => this.native.post(msg),
       now,
       setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
       log,
       newId: () => crypto.randomUUID(),
+      subtle: opts.tree?.subtle ?? crypto.subtle,
+      trustedKeys: opts.tree?.keys ?? HOSTS.treeKeys,
+      mode: opts.tree?.mode ?? HOSTS.treeMode,
+      versions: versionStore(api.storage?.local),
     });
     pages.onMessage((port, record, msg) => this.fromPage(port, record, msg));
     pages.onClosed((_record, port) => this.routes.portClosed(port));
-    pages.onCast(() => this.scripts.pageCast());
+    pages.onCast(() => this.tree.pageCast());
     this.held = new HeldMessages({ timers, now, log, ready: () => pages.contentPort !== undefined, deliver: (msg) => this.deliver(msg) });
     this.native = openNativeLink(api, { timers, now, log, onMessage: (msg) => this.fromHost(msg as RawMessage) });
   }
@@ -173,34 +182,38 @@ class NativeHost implements HostEnd {
   private fromPage(port: PortLike, record: PortRecord, msg: RawMessage): void {
     const refused = refusedRead(msg);
     if (refused) {
-      // Never asked of the host, nor of the session cache: the page gets its error at once.
+      // Never asked of the host: the page gets its error at once.
       this.d.log('read refused, the path leaves the delivered tree:', refused.path);
       if (refused.reply) this.pages.post(port, refused.reply);
       return;
     }
+    if (msg?.service === SVC.treeRefused) {
+      // The background's own word to the host: no page speaks it.
+      this.d.log('page message refused, a service of the background:', msg.service);
+      return;
+    }
     this.pages.castPages.fromPage(record, msg);
-    const forward = () => {
-      const id = requestId(msg);
-      if (id) this.routes.expect(port, id);
-      this.native.post(msg);
-    };
-    if (!this.readScript(port, record, msg, forward)) forward();
+    if (this.readTree(port, msg)) return;
+    const id = requestId(msg);
+    if (id) this.routes.expect(port, id);
+    this.native.post(msg);
   }
 
-  /** A cast page's script read: the session cache answers it or sends it on. */
-  private readScript(port: PortLike, record: PortRecord, msg: RawMessage, forward: () => void): boolean {
-    if (msg?.service !== SVC.readDynamicScript || record.mode === '') return false;
+  /** A read of the delivered tree: the gate sends it on and checks its answer, or answers it itself. */
+  private readTree(port: PortLike, msg: RawMessage): boolean {
+    if (msg?.service !== SVC.readDynamicScript && msg?.service !== SVC.readDynamicData) return false;
     const rec = readRecord(msg.data);
-    const path = rec?.path;
     const msgId = rec?.msgId;
-    if (typeof path !== 'string' || path === '' || typeof msgId !== 'string' || msgId === '') return false;
-    this.scripts.read({
-      path,
+    // A read nobody can be answered about goes on as it came.
+    if (typeof msgId !== 'string' || msgId === '') return false;
+    this.tree.read({
+      service: msg.service as ReadService,
+      path: rec!.path as string,
       msgId,
-      forward,
-      answer: (content) => {
+      forward: () => this.native.post(msg),
+      answer: (reply) => {
         try {
-          this.pages.post(port, { service: SVC.dynamicScriptResponse, data: jsonText({ msgId, content }) });
+          this.pages.post(port, { service: SVC.dynamicScriptResponse, data: jsonText({ msgId, ...reply }) });
         } catch (err) {
           this.d.log('content port gone, message lost:', SVC.dynamicScriptResponse, (err as Error).message);
         }
@@ -211,7 +224,7 @@ class NativeHost implements HostEnd {
 
   private fromHost(msg: RawMessage): void {
     if (!msg || typeof msg !== 'object') return;
-    if (this.intercept?.(msg) || this.scripts.fromHost(msg)) return;
+    if (this.intercept?.(msg) || this.tree.fromHost(msg)) return;
     if (msg.service === SVC.imageLoadMode) this.setImageMode(msg.data);
     if (this.pages.contentPort) this.deliver(msg);
     else this.held.hold(msg);

@@ -1,23 +1,13 @@
-// Reads of the delivered script tree that a page may ask the host for. A path
-// must name a file inside the tree: relative, no ".." step, and nothing a
-// host might decode or read as a drive, a scheme or a separator of its own
-// (%, :, \, control characters). Every file of the tree is named so. Anything
-// else never reaches the host; the page gets an error reply at once.
+// Reads of the delivered script tree that a page may ask the host for: only
+// paths inside the tree (see src/shared/tree-path.ts). Anything else never
+// reaches the host; the page gets an error reply at once.
 import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
 import { readRecord } from '../shared/records.ts';
+import { insideTree } from '../shared/tree-path.ts';
 
-/** Longer than any path of the tree. */
-export const MAX_TREE_PATH = 512;
+export { insideTree, MAX_TREE_PATH } from '../shared/tree-path.ts';
 
 const READS: ReadonlySet<string> = new Set([SVC.readDynamicScript, SVC.readDynamicData]);
-const NOT_IN_NAMES = /[\\%:]/;
-const isControl = (path: string): boolean => [...path].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
-
-export function insideTree(path: unknown): path is string {
-  if (typeof path !== 'string' || path === '' || path.length > MAX_TREE_PATH) return false;
-  if (path.startsWith('/') || NOT_IN_NAMES.test(path) || isControl(path)) return false;
-  return !path.split('/').includes('..');
-}
 
 export interface RefusedRead {
   /** The path as the page gave it, for the log. */

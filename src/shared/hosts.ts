@@ -65,7 +65,20 @@ export interface HostConfig {
    * share page taken from their query; none by default.
    */
   localNetworkHosts: string[];
+
+  /**
+   * Public keys whose signature of the delivered tree's manifest the
+   * extension accepts: base64 SubjectPublicKeyInfo of ECDSA P-256 keys, at
+   * least two (the key releases are signed with now and the next one, so a
+   * key can be changed without a new extension). None by default: such a
+   * build trusts only the development key it signs with (build/tree-signing.ts).
+   */
+  treeKeys: string[];
+  /** "strict" refuses a delivered tree without a signed manifest; "lenient" loads it, logging once per session. */
+  treeMode: TreeMode;
 }
+
+export type TreeMode = 'strict' | 'lenient';
 
 export const DEFAULT_HOSTS: HostConfig = {
   geckoId: 'tv-web@velto.invalid',
@@ -112,12 +125,14 @@ export const DEFAULT_HOSTS: HostConfig = {
   fengshowsAltLiveHost: 'live-alt.fengshows.invalid', // placeholder
   hlsPreloadUrl: 'https://cdn.jsdelivr.net/npm/hls.js@1.5.13/dist/hls.min.js',
   localNetworkHosts: [],
+  treeKeys: [],
+  treeMode: 'strict',
 };
 
 declare const __HOST_OVERRIDES__: Partial<HostConfig> | undefined;
 
 /** What a value stands for; every key not listed here is a host name. */
-type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList' | 'hostSet';
+type Kind = 'addonId' | 'port' | 'httpsUrl' | 'hostList' | 'hostSet' | 'keyList' | 'treeMode';
 const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
   geckoId: 'addonId',
   servedGeckoId: 'addonId',
@@ -126,7 +141,28 @@ const KINDS: Partial<Record<keyof HostConfig, Kind>> = {
   hlsPreloadUrl: 'httpsUrl',
   fengshowsLiveHosts: 'hostList',
   localNetworkHosts: 'hostSet',
+  treeKeys: 'keyList',
+  treeMode: 'treeMode',
 };
+
+/** The DER header of a P-256 public key's SubjectPublicKeyInfo, up to the uncompressed point's 64 bytes. */
+const P256_SPKI_HEAD = [
+  0x30, 0x59, 0x30, 0x13, 0x06, 0x07, 0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01, 0x06, 0x08, 0x2a, 0x86, 0x48, 0xce, 0x3d, 0x03, 0x01, 0x07, 0x03,
+  0x42, 0x00, 0x04,
+];
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Base64 of an ECDSA P-256 public key's SubjectPublicKeyInfo. */
+export function isTreeKey(v: unknown): v is string {
+  if (typeof v !== 'string' || !BASE64.test(v)) return false;
+  let bin: string;
+  try {
+    bin = atob(v);
+  } catch {
+    return false;
+  }
+  return bin.length === P256_SPKI_HEAD.length + 64 && P256_SPKI_HEAD.every((b, i) => bin.charCodeAt(i) === b);
+}
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*$`, 'i');
@@ -171,6 +207,13 @@ function misfit(key: keyof HostConfig, value: unknown): string | undefined {
       return Array.isArray(value) && value.every(isAddressHost)
         ? undefined
         : `must be a list of hosts (names, IPv4 addresses or [IPv6] addresses; no scheme, port or path), not ${show}`;
+    case 'keyList':
+      // None (the development key alone), or the current key and the next.
+      return Array.isArray(value) && value.length !== 1 && value.every(isTreeKey) && new Set(value).size === value.length
+        ? undefined
+        : 'must be a list of at least two different public keys (base64 SubjectPublicKeyInfo of ECDSA P-256 keys, as npm run sign-tree -- --public prints them), or none';
+    case 'treeMode':
+      return value === 'strict' || value === 'lenient' ? undefined : `must be "strict" or "lenient", not ${show}`;
     default:
       return isHostName(value) ? undefined : `must be a host name (no scheme, port or path), not ${show}`;
   }

@@ -6,6 +6,7 @@ import type { BenchMark, BenchResult, BenchRoundTrips } from './bench-protocol.t
 import type { AppEvent } from './events.ts';
 import type { ModeReply, ReplyRecord } from './records.ts';
 import type { RemoteInputCommand } from './remote-input.ts';
+import type { Refusal } from './tree-manifest.ts';
 
 /** Service names (compared exactly). */
 export const SVC = {
@@ -26,6 +27,8 @@ export const SVC = {
   videoQuality: 'videoQuality',
   // background -> host
   run: 'run',
+  /** The delivered tree was refused, with why (see src/background/tree-gate.ts). */
+  treeRefused: 'treeRefused',
   // host -> page side
   imageLoadMode: 'imageLoadMode',
   sessionStorage: 'sessionStorage',
@@ -110,6 +113,8 @@ export interface ServiceData {
   videoQuality: RecordOrText<unknown[]>;
   // background -> host
   run: string;
+  /** Why the delivered tree was refused: its reason, the log line's text and, for a file, its path. */
+  treeRefused: JsonText<Refusal>;
   // host -> page side
   /** "allow", or anything else for blocking. */
   imageLoadMode: string;
@@ -189,6 +194,7 @@ export const SERVICE_ROUTES: { readonly [S in ServiceName]: ServiceRoute } = {
   tobackup: route('text', 'page->host'),
   videoQuality: route('record', 'page->host'),
   run: route('text', 'background->host'),
+  treeRefused: route('record', 'background->host'),
   imageLoadMode: route('text', 'host->background', 'host->page'),
   sessionStorage: route('record', 'host->page', 'background->page'),
   ctrl: route('word', 'host->page'),

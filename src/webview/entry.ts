@@ -5,9 +5,9 @@
 // address from the host's files directory, as plain script elements.
 import { extractDomain } from '../shared/address.ts';
 import { createElementLoader } from '../shared/element-loader.ts';
-import { fennoResourcePrefix, type HostConfig } from '../shared/hosts.ts';
+import { fennoResourcePrefix, type HostConfig, type TreeMode } from '../shared/hosts.ts';
 import { adapterScript, matchRow, TV_FALLBACK_PATH, type MappingRow } from '../shared/mapping.ts';
-import type { PageWindow, TvState } from '../shared/page-globals.ts';
+import type { ElementLoader, PageWindow, TvState } from '../shared/page-globals.ts';
 import { ENTRY_LOG } from './texts.ts';
 
 export type EntryKind = 'tv.user' | 'video.user' | 'main.user';
@@ -26,6 +26,8 @@ export interface EntryConfig {
   /** The rows of this kind's table (none for main.user). */
   rows?: readonly MappingRow[];
   hosts: HostConfig;
+  /** Integrity values of the tree's scripts by path (see pins.ts); main.user loads none. */
+  pins?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -97,6 +99,26 @@ export function runEntry(win: Window, cfg: EntryConfig): void {
   // A row's preload comes first, so that it runs before the adapter.
   if (row && typeof row.preload === 'string' && row.preload !== '') loader.js(row.preload, row.integrity || undefined);
   const base = scriptBase(win.location, state.platform ?? '', cfg.hosts);
-  for (const script of BASE_SCRIPTS) loader.js(base + script);
-  loader.js(base + adapterScript(path));
+  const load = treeLoader(loader, base, state.platform === ANDROID, cfg.pins ?? {}, cfg.hosts.treeMode);
+  for (const script of BASE_SCRIPTS) load(script);
+  load(adapterScript(path));
+}
+
+/**
+ * Loads a script of the tree with its pin, so that the engine refuses a file
+ * that is not the one this tree's release built. Under the page's own origin
+ * only: the custom scheme's answers cannot be read across origins, which
+ * the check needs, so scripts from there go unchecked. A script without a
+ * pin is left out in the strict mode and loaded unchecked in the lenient one.
+ */
+function treeLoader(loader: ElementLoader, base: string, checked: boolean, pins: Readonly<Record<string, string>>, mode: TreeMode) {
+  return (path: string): void => {
+    const pin = checked && Object.prototype.hasOwnProperty.call(pins, path) ? pins[path] : undefined;
+    if (checked && !pin && mode === 'strict') {
+      console.error(ENTRY_LOG.notPinned, path);
+      return;
+    }
+    const el = loader.js(base + path, pin);
+    if (pin) el.addEventListener('error', () => console.error(ENTRY_LOG.notLoaded, path));
+  };
 }

@@ -6,4 +6,6 @@ export const ENTRY_LOG = {
   userScript: '[Fenno] userScript=',
   detailPath: ' detailPath=',
   state: '[Fenno] _tvState',
+  notPinned: '[Fenno] ✗ not in the pins of this tree, not loaded:',
+  notLoaded: '[Fenno] ✗ not loaded (not the file this tree pins, or not delivered):',
 } as const;

@@ -11,6 +11,7 @@ import { installNativeHost } from './install.ts';
 import { HostSimulator, type QueryHandler } from './simulator.ts';
 import { DEFAULT_VIEWPORT, launchFirefox, newPage, type Size } from './firefox.ts';
 import { SiteServer } from '../shared/sites.ts';
+import { developmentKey } from '../../build/tree-signing.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -52,6 +53,14 @@ export interface SessionOptions {
   queryService?: QueryHandler;
   /** A file where the native relay notes when each message passed it (the benchmark's timeline). */
   relayTrace?: string;
+  /**
+   * How the host gives the tree's manifest: "live" (default) signs it at
+   * each read, from the files as they are then, with the development key
+   * (which a build without a release key trusts), so a tree may change under
+   * a running session; "file" gives the tree's own fenno_manifest.json, as
+   * the TV app does.
+   */
+  treeSigning?: 'live' | 'file';
 }
 
 export interface Session {
@@ -125,6 +134,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<Session> 
       insecure: true,
       // The native player reaches the fake sites' streams the way Firefox does.
       streamProxy: `http://127.0.0.1:${sites.proxyPort}`,
+      liveSigning: opts.treeSigning === 'file' ? undefined : developmentKey(ROOT),
     });
     await sim.start();
     undo.push(() => sim.stop());

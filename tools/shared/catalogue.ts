@@ -6,6 +6,7 @@
 /** Services the host receives (from the background script and the pages). */
 export const HOST_RECEIVES = [
   'run',
+  'treeRefused',
   'test',
   'remoteScriptMode',
   'readDynamicScript',

@@ -12,6 +12,8 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
 import { probeStream, type PlayReport } from './probe.ts';
+import { MANIFEST_FILE } from '../../src/shared/tree-manifest.ts';
+import { signManifest, treeManifest, type SigningKey } from '../../build/tree-signing.ts';
 
 export interface ModeRule {
   /** Substring or pattern of the address of the page the host opened. */
@@ -31,6 +33,8 @@ export interface HostOptions {
   insecure?: boolean;
   /** HTTP proxy through which the native player reaches streams (the test sites' proxy). */
   streamProxy?: string;
+  /** Signs the tree's manifest afresh at every read of it, from the files as they are then (see `liveSigning`). */
+  liveSigning?: SigningKey;
 }
 
 export interface WaitOptions {
@@ -71,6 +75,15 @@ export abstract class HostCore extends EventEmitter {
   /** Pages that have started since the host did: one per page load. */
   pagesConnected = 0;
 
+  /**
+   * The development key with which the host signs the tree it serves, at
+   * each read of the manifest, from the files as they are then (npm start and
+   * the engine tests, whose trees change under them); undefined: the
+   * manifest is the tree's own file, as the TV app keeps it.
+   */
+  liveSigning?: SigningKey;
+  private live?: { files: string; text: string; version: number };
+
   protected readonly resolver?: Resolver;
   protected readonly insecure: boolean;
   private readonly streamProxy?: string;
@@ -82,6 +95,7 @@ export abstract class HostCore extends EventEmitter {
     this.resolver = opts.resolve;
     this.insecure = opts.insecure ?? false;
     this.streamProxy = opts.streamProxy;
+    this.liveSigning = opts.liveSigning;
   }
 
   /** True once the engine side is there to take host services. */
@@ -190,7 +204,18 @@ export abstract class HostCore extends EventEmitter {
 
   /** Reads a file of the delivered tree; a path that leaves the folder is refused. */
   async readTreeFile(path: unknown): Promise<string> {
+    if (path === MANIFEST_FILE && this.liveSigning) return this.liveManifest(this.liveSigning);
     return readFile(await this.treeFile(path), 'utf8');
+  }
+
+  /** The tree's manifest signed now; the same text while no file has changed, a higher version once one has. */
+  private liveManifest(key: SigningKey): string {
+    const m = treeManifest(this.seedDir);
+    const files = JSON.stringify(m.files);
+    if (this.live?.files === files) return this.live.text;
+    const version = Math.max(m.version, (this.live?.version ?? 0) + 1);
+    this.live = { files, version, text: signManifest({ ...m, version }, key) };
+    return this.live.text;
   }
 
   /** Where a path of the delivered tree is on disk; a path that leaves the folder is refused. */

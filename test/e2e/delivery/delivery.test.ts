@@ -8,9 +8,9 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { HOSTS, https } from '../../../src/shared/hosts.ts';
-import { STAMP_FRESH_MS } from '../../../src/background/script-cache.ts';
 import type { RawMessage } from '../../../src/shared/services.ts';
 import { flushWindowMessages } from '../../harness/probe.ts';
+import { MANIFEST_FILE } from '../../../src/shared/tree-manifest.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../../fixtures/delivery/seed');
 const QQ_PAGE = https(HOSTS.qqWeb, '/x/cover/abc.html');
@@ -108,20 +108,20 @@ async function openCast(url: string): Promise<{ page: Page; since: number }> {
   return { page, since };
 }
 
-/** The host's reads since `since`; the background's own reads of the tree's build stamp are left out. */
-const reads = (since: number) => allReads(since).filter((r) => r !== STAMP_READ);
+/** The host's reads since `since`; the background's own reads of the tree's manifest are left out. */
+const reads = (since: number) => allReads(since).filter((r) => r !== MANIFEST_READ);
 const allReads = (since: number) =>
   s.sim.received
     .slice(since)
     .filter((m) => m.service === 'readDynamicScript' || m.service === 'readDynamicData')
     .map((m) => `${m.service} ${JSON.parse(m.data as string).path}`);
-const STAMP_READ = 'readDynamicData fenno_seed.json';
+const MANIFEST_READ = `readDynamicData ${MANIFEST_FILE}`;
 const readIds = (since: number) =>
   s.sim.received
     .slice(since)
     .filter((m) => m.service === 'readDynamicScript' || m.service === 'readDynamicData')
     .map((m) => JSON.parse(m.data as string) as { path: string; msgId: string })
-    .filter((d) => d.path !== 'fenno_seed.json')
+    .filter((d) => d.path !== MANIFEST_FILE)
     .map((d) => d.msgId);
 
 const marks = (p: Page) => p.evaluate(() => (window as any).__marks as string[] | undefined);
@@ -319,41 +319,5 @@ describe('web casting', () => {
     expect(await untouched(page!)).toEqual(NOTHING);
     expect(await page!.evaluate(() => (window as any).__jsRan)).toBeUndefined();
     expect(reads(since)).toEqual([]);
-  });
-});
-
-describe('the session cache of delivered scripts', () => {
-  const stamp = (commit: string) => writeFileSync(join(seed, 'fenno_seed.json'), JSON.stringify({ branch: 'b', commit, builtAt: commit, source: 'test' }));
-  const adapter = () => join(seed, 'js', 'qq', 'detail.js');
-  afterAll(() => rmSync(join(seed, 'fenno_seed.json'), { force: true }));
-
-  // One reading of the stamp answers for the reads of this long after it.
-  const pastReading = () => new Promise((r) => setTimeout(r, STAMP_FRESH_MS + 100));
-
-  it('a tree with a build stamp: the next cast page gets its scripts without the host; a new stamp brings the new files', async () => {
-    stamp('one');
-    await pastReading();
-    const first = await openCast(QQ_PAGE);
-    await until(page!, () => ((window as any).__marks ?? []).includes('js/qq/detail'), 'the qq adapter');
-    expect(allReads(first.since)).toEqual([STAMP_READ, 'readDynamicScript js/common.js', 'readDynamicScript js/qq/detail.js']);
-
-    const again = await openCast(QQ_PAGE);
-    await until(page!, () => ((window as any).__marks ?? []).includes('js/qq/detail'), 'the qq adapter from the cache');
-    expect(await marks(page!)).toEqual(['js/common', 'js/qq/detail']);
-    await logLine(page!, 'Dynamic script loaded: js/qq/detail.js');
-    expect(reads(again.since)).toEqual([]);
-
-    // The host's tree is replaced: a new stamp, a changed adapter.
-    const original = readFileSync(adapter(), 'utf8');
-    try {
-      writeFileSync(adapter(), original + '\nwindow.__changed = true;\n');
-      stamp('two');
-      await pastReading();
-      const changed = await openCast(QQ_PAGE);
-      await until(page!, () => (window as any).__changed === true, 'the changed adapter');
-      expect(allReads(changed.since)).toEqual([STAMP_READ, 'readDynamicScript js/common.js', 'readDynamicScript js/qq/detail.js']);
-    } finally {
-      writeFileSync(adapter(), original);
-    }
   });
 });

@@ -83,7 +83,6 @@ describe('content ports', () => {
 
 describe('replies', () => {
   it.each([
-    ['a delivered file', { service: 'readDynamicScript', data: '{"path":"js/a.js","msgId":"dyn_1_a"}' }, { service: 'dynamicScriptResponse', data: '{"msgId":"dyn_1_a","content":"x"}' }],
     ['a host HTTP answer', { service: 'getHtml', data: '{"url":"u","headers":"{}","msgId":"getHtml_1_1"}' }, { service: 'nativeHttpResponse', data: { msgId: 'getHtml_1_1', content: 'b' } }],
     ['a mode answer', { service: 'remoteScriptMode', data: '{"msgId":"script_mode_1_a"}' }, { service: 'remoteScriptModeResponse', data: '{"msgId":"script_mode_1_a","script":""}' }],
     ['the session-storage answer to a message', { service: 'askHost', data: '{"q":1,"msgId":"ask-1"}' }, { service: 'sessionStorage', data: '{"key":"ask-1","value":"v"}' }],

@@ -87,8 +87,8 @@ describe('a host that answers badly', () => {
     const { native, connect } = setup();
     const asker = connect(1);
     const newest = connect(2);
-    asker.receive({ service: 'readDynamicScript', data: '{"path":"js/a.js","msgId":"dyn_1_a"}' });
-    const reply = { service: 'dynamicScriptResponse', data: '{"msgId":"dyn_1_a","content":"x"}' };
+    asker.receive({ service: 'getJson', data: '{"url":"u","headers":"{}","msgId":"getJson_1_a"}' });
+    const reply = { service: 'nativeHttpResponse', data: '{"msgId":"getJson_1_a","content":"x"}' };
     for (const ms of delays) {
       vi.advanceTimersByTime(ms);
       native.receive(reply);

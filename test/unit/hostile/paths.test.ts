@@ -64,6 +64,9 @@ describe('a read that leaves the tree', () => {
     page.receive({ service: 'readDynamicScript', data: 'not json' });
     page.receive({ service: 'readDynamicScript', data: '{"path":"js/common.js","msgId":"dyn_1_c"}' });
     expect(page.delivered).toEqual([]);
-    expect(native.sent.slice(1)).toEqual([{ service: 'readDynamicScript', data: '{"path":"js/common.js","msgId":"dyn_1_c"}' }]);
+    // Besides the background's own read of the tree's manifest.
+    expect(native.sent.slice(1).filter((m: any) => !JSON.parse(m.data).msgId.startsWith('tree_'))).toEqual([
+      { service: 'readDynamicScript', data: '{"path":"js/common.js","msgId":"dyn_1_c"}' },
+    ]);
   });
 });

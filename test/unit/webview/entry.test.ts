@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HOSTS } from '../../../src/shared/hosts.ts';
 import { getUrlParam, PLATFORM_PLACEHOLDER, runEntry, type EntryKind } from '../../../src/webview/entry.ts';
+import { adapterScript, TV_FALLBACK_PATH } from '../../../src/shared/mapping.ts';
 import { DEFAULT_TABLES, HLS_URL } from '../loader/tables.ts';
 
 const TABLES = DEFAULT_TABLES('sha384-pinned');
@@ -14,12 +15,20 @@ function at(url: string): void {
   w().happyDOM.setURL(url);
 }
 
-function inject(kind: EntryKind, platform = 'android'): void {
-  runEntry(window, { kind, platform, rows: ROWS[kind], hosts: DEFAULT_HOSTS });
+/** A pin for every script the tables can name, as the build writes them. */
+const PINS = Object.fromEntries(
+  ['js/dom.js', 'js/common.js', ...[...TABLES.tv, ...TABLES.video, { path: TV_FALLBACK_PATH }].map((r) => adapterScript(r.path))].map((p) => [p, `sha256-${p}`]),
+);
+
+function inject(kind: EntryKind, platform = 'android', pins: Record<string, string> = PINS, treeMode: 'strict' | 'lenient' = 'strict'): void {
+  runEntry(window, { kind, platform, rows: ROWS[kind], hosts: { ...DEFAULT_HOSTS, treeMode }, pins });
 }
 
+/** The scripts in the page; a tree script's pin is shown only when it is not its own (see the pins' tests). */
 const scripts = () =>
-  Array.from(document.querySelectorAll('script')).map((s) => (s.integrity ? `${s.src} [${s.integrity} ${s.crossOrigin}]` : s.src));
+  Array.from(document.querySelectorAll('script')).map((s) =>
+    s.integrity && !(s.integrity.startsWith('sha256-js/') && s.src.endsWith(s.integrity.slice('sha256-'.length))) ? `${s.src} [${s.integrity} ${s.crossOrigin}]` : s.src,
+  );
 
 beforeEach(() => {
   logs = [];
@@ -62,6 +71,43 @@ describe('what an entry script loads', () => {
       '<link rel="stylesheet" href="https://x.test/a.css">',
       expect.stringContaining('src="https://x.test/b.js"'),
     ]);
+  });
+});
+
+describe("the tree's pins", () => {
+  const loaded = () => Array.from(document.querySelectorAll('script')).map((s) => [s.src.replace(/^.*\/tv-web\//, ''), s.integrity, s.crossOrigin]);
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
+  });
+
+  it('each script from the page origin carries its pin, so the engine refuses another file', () => {
+    at('https://tv.cctv.com/live/cctv1/');
+    inject('tv.user');
+    expect(loaded()).toEqual(['js/dom.js', 'js/common.js', 'js/tv/cctv/detail.js'].map((p) => [p, `sha256-${p}`, 'anonymous']));
+    // The engine's refusal of a file comes as the element's error, and says which.
+    document.querySelectorAll('script')[2].dispatchEvent(new Event('error'));
+    expect(errors).toEqual(['[Fenno] ✗ not loaded (not the file this tree pins, or not delivered): js/tv/cctv/detail.js']);
+  });
+
+  it('a script without a pin is left out in the strict mode, loaded unchecked in the lenient one', () => {
+    const { 'js/tv/cctv/detail.js': _left, ...pins } = PINS;
+    at('https://tv.cctv.com/live/cctv1/');
+    inject('tv.user', 'android', pins);
+    expect(loaded().map((l) => l[0])).toEqual(['js/dom.js', 'js/common.js']);
+    expect(errors).toEqual(['[Fenno] ✗ not in the pins of this tree, not loaded: js/tv/cctv/detail.js']);
+    document.body.innerHTML = '';
+    delete w().__FENNO_SCRIPT_INJECTED__;
+    inject('tv.user', 'android', pins, 'lenient');
+    expect(loaded().at(-1)).toEqual(['js/tv/cctv/detail.js', '', '']);
+  });
+
+  it('scripts from the custom scheme go unchecked (its answers cannot be read across origins)', () => {
+    at('https://v.qq.com/x/cover/a.html');
+    inject('video.user', PLATFORM_PLACEHOLDER, {});
+    expect(loaded()).toEqual(['js/dom.js', 'js/common.js', 'js/qq/detail.js'].map((p) => [p, '', '']));
+    expect(errors).toEqual([]);
   });
 });
 

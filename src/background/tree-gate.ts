@@ -1,0 +1,294 @@
+// The gate between the host's delivered tree and the pages. Every read of
+// the tree a page makes passes here: the background reads the tree's signed
+// manifest (fenno_manifest.json) as soon as a page is cast, and for any other
+// read later than MANIFEST_FRESH_MS after the last reading, so that a tree the
+// host has replaced is seen at the next page. The manifest's signature is
+// checked once per manifest text; its version and expiry at every reading.
+// Each file the host sends is then checked against the manifest (length,
+// then SHA-256) before its text goes to the page. Nothing is kept between
+// pages: a file changed on disk is seen at the very next read of it.
+//
+// A tree is refused when its manifest is missing (strict builds), cannot be
+// read, is not signed by a trusted key, is older than the last verified tree
+// or has expired, or when one of its files is not the one it signed; from
+// then on, for the reads of that reading, no file of it reaches a page. The
+// pages' reads fail, so they keep the built-in scripts (the built-in toolkit
+// and page adapter, the built-in TV table). The background logs why once,
+// and tells the host once with "treeRefused". A lenient build loads a tree
+// that has no manifest at all, unchecked, and says so once per session.
+import type { TreeMode } from '../shared/hosts.ts';
+import { readRecord } from '../shared/records.ts';
+import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
+import {
+  checkCurrency,
+  checkFile,
+  importTrustedKeys,
+  MANIFEST_FILE,
+  openManifest,
+  type OpenedManifest,
+  type Refusal,
+  type TreeManifest,
+  type TrustedKey,
+} from '../shared/tree-manifest.ts';
+
+/** How long one reading of the manifest answers for the reads that follow it. */
+export const MANIFEST_FRESH_MS = 2000;
+/** How long reads wait for a manifest the host has not sent: then the tree counts as having none. */
+export const MANIFEST_WAIT_MS = 5000;
+/** Longer than any page waits for a read (10 s): an answer later than this finds nothing. */
+export const READ_LIMIT_MS = 30_000;
+/** Reads on their way to the host at once, at most. */
+export const MAX_READS = 200;
+/** Where the last verified version is kept (the extension's storage), across sessions. */
+export const VERSION_KEY = 'treeVersion';
+/** msgIds of the gate's own reads of the manifest. */
+const OWN_ID = 'tree_';
+
+export const TREE_LOG = {
+  refused: '[FennoGecko] ✗ delivered tree refused, pages keep the built-in scripts:',
+  unchecked: '[FennoGecko] ⚠ delivered tree has no signed manifest: its files are loaded unchecked (lenient build)',
+  badKeys: '[FennoGecko] trusted tree keys that do not import, left out:',
+  versionNotKept: '[FennoGecko] last verified tree version not kept:',
+} as const;
+
+export type ReadService = typeof SVC.readDynamicScript | typeof SVC.readDynamicData;
+export type ReadAnswer = { content: string } | { error: string };
+
+/** A page's read, as the gate takes it: send it on to the host, or answer it. */
+export interface TreeRead {
+  service: ReadService;
+  path: string;
+  msgId: string;
+  forward(): void;
+  answer(reply: ReadAnswer): void;
+}
+
+export interface VersionStore {
+  load(): Promise<number | undefined>;
+  save(version: number): Promise<void>;
+}
+
+export interface TreeGateDeps {
+  toHost(msg: PortMessage): void;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  log(...args: unknown[]): void;
+  /** An id no page can guess, for the gate's reads. */
+  newId(): string;
+  subtle: SubtleCrypto;
+  /** Base64 SubjectPublicKeyInfo of the trusted keys (the build's treeKeys). */
+  trustedKeys: readonly string[];
+  mode: TreeMode;
+  versions: VersionStore;
+}
+
+type Verdict = { kind: 'trusted'; manifest: TreeManifest } | { kind: 'unchecked' } | { kind: 'refused'; refusal: Refusal };
+
+interface Reading {
+  msgId: string;
+  at: number;
+  /** undefined until the manifest has been judged. */
+  verdict?: Verdict;
+  /** Answers that wait for the verdict. */
+  waiting: (() => void)[];
+  /** A file of the tree that was not the one it signed: nothing more of it goes out in this reading. */
+  refusal?: Refusal;
+}
+
+interface Pending {
+  read: TreeRead;
+  reading: Reading;
+  at: number;
+}
+
+export class TreeGate {
+  private reading: Reading | undefined;
+  /** msgIds of the manifest's recent readings (a late answer is still the gate's own). */
+  private readonly manifestIds: string[] = [];
+  private readonly pending = new Map<string, Pending>();
+  /** The last manifest text opened, and what its signature said. */
+  private opened: { text: string; result: Promise<OpenedManifest> } | undefined;
+  private keys: Promise<TrustedKey[]> | undefined;
+  private lastVersion: Promise<number | undefined> | undefined;
+  /** Refusals already logged and told to the host (by their line). */
+  private readonly told = new Set<string>();
+  private toldUnchecked = false;
+
+  constructor(private readonly d: TreeGateDeps) {}
+
+  /** A page has just been cast: its reads will follow, so the manifest is read now. */
+  pageCast(): void {
+    this.readManifest();
+  }
+
+  /** A page's read of the tree (its path already known to lie inside the tree). */
+  read(r: TreeRead): void {
+    if (!this.fresh()) this.readManifest();
+    const reading = this.reading!;
+    const v = reading.verdict;
+    if (v?.kind === 'refused') return r.answer({ error: refusedText(v.refusal) });
+    if (reading.refusal) return r.answer({ error: refusedText(reading.refusal) });
+    if (v?.kind === 'trusted' && !Object.hasOwn(v.manifest.files, r.path)) return r.answer({ error: notListed(r.path) });
+    // The host pairs answers with reads by msgId alone: a second read under an id still out would be ambiguous.
+    if (this.pending.has(r.msgId)) return r.answer({ error: `msgId ${r.msgId} is already waiting for a read` });
+    // Asked of the host at once, also while the manifest is on its way: the answer waits for it.
+    this.send(r, reading);
+  }
+
+  /** Sees each host message first: true for the answers of the reads it sent on, which go no further. */
+  fromHost(msg: RawMessage): boolean {
+    if (msg?.service !== SVC.dynamicScriptResponse) return false;
+    const reply = readRecord(msg.data);
+    const msgId = reply?.msgId;
+    if (!reply || typeof msgId !== 'string' || !(this.manifestIds.includes(msgId) || this.pending.has(msgId))) return false;
+    const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : undefined;
+    const content = typeof reply.content === 'string' && error === undefined ? reply.content : undefined;
+    if (this.manifestIds.includes(msgId)) {
+      const reading = this.reading;
+      if (reading?.msgId === msgId && reading.verdict === undefined) {
+        void this.judge(content === '' ? undefined : content).then((v) => this.settle(reading, v));
+      }
+      return true;
+    }
+    const p = this.pending.get(msgId);
+    if (p) {
+      this.pending.delete(msgId);
+      this.answered(p, content, error);
+    }
+    return true;
+  }
+
+  /** Reads on their way to the host. */
+  get inFlight(): number {
+    return this.pending.size;
+  }
+
+  private fresh(): boolean {
+    return this.reading !== undefined && this.d.now() - this.reading.at <= MANIFEST_FRESH_MS;
+  }
+
+  private readManifest(): void {
+    const reading: Reading = { msgId: OWN_ID + this.d.newId(), at: this.d.now(), waiting: [] };
+    this.reading = reading;
+    this.manifestIds.push(reading.msgId);
+    if (this.manifestIds.length > 8) this.manifestIds.shift();
+    this.d.toHost({ service: SVC.readDynamicData, data: jsonText({ path: MANIFEST_FILE, msgId: reading.msgId }) });
+    this.d.setTimeout(() => {
+      if (reading.verdict === undefined) void this.judge(undefined).then((v) => this.settle(reading, v));
+    }, MANIFEST_WAIT_MS);
+  }
+
+  /** What a manifest text (undefined: none could be read) says of the tree. */
+  private async judge(text: string | undefined): Promise<Verdict> {
+    if (text === undefined) {
+      if (this.d.mode === 'lenient') return { kind: 'unchecked' };
+      return { kind: 'refused', refusal: { reason: 'unsigned', detail: `it has no signed manifest (${MANIFEST_FILE})` } };
+    }
+    try {
+      if (this.opened?.text !== text) this.opened = { text, result: this.trustedKeys().then((keys) => openManifest(text, keys, this.d.subtle)) };
+      const opened = await this.opened.result;
+      if (!opened.ok) return { kind: 'refused', refusal: opened.refusal };
+      const last = await this.lastVerified();
+      const late = checkCurrency(opened.manifest, this.d.now(), last);
+      if (late) return { kind: 'refused', refusal: late };
+      if (last === undefined || opened.manifest.version > last) this.keepVersion(opened.manifest.version);
+      return { kind: 'trusted', manifest: opened.manifest };
+    } catch (err) {
+      return { kind: 'refused', refusal: { reason: 'unreadable', detail: `its manifest could not be checked: ${(err as Error)?.message}` } };
+    }
+  }
+
+  private settle(reading: Reading, verdict: Verdict): void {
+    if (reading.verdict !== undefined) return;
+    reading.verdict = verdict;
+    if (verdict.kind === 'refused') this.tell(verdict.refusal);
+    if (verdict.kind === 'unchecked' && !this.toldUnchecked) {
+      this.toldUnchecked = true;
+      this.d.log(TREE_LOG.unchecked);
+    }
+    for (const go of reading.waiting.splice(0)) go();
+  }
+
+  private send(read: TreeRead, reading: Reading): void {
+    const now = this.d.now();
+    // The oldest go first: their pages have given up on them long ago.
+    for (const [id, p] of this.pending) {
+      if (this.pending.size < MAX_READS && now - p.at < READ_LIMIT_MS) break;
+      this.pending.delete(id);
+    }
+    this.pending.set(read.msgId, { read, reading, at: now });
+    read.forward();
+  }
+
+  private answered(p: Pending, content: string | undefined, error: string | undefined): void {
+    const { read, reading } = p;
+    const v = reading.verdict;
+    if (v === undefined) {
+      reading.waiting.push(() => this.answered(p, content, error));
+      return;
+    }
+    if (v.kind === 'refused') return read.answer({ error: refusedText(v.refusal) });
+    if (reading.refusal) return read.answer({ error: refusedText(reading.refusal) });
+    if (content === undefined) return read.answer({ error: error ?? `no content for ${read.path}` });
+    if (v.kind === 'unchecked') return read.answer({ content });
+    const entry = Object.hasOwn(v.manifest.files, read.path) ? v.manifest.files[read.path] : undefined;
+    if (!entry) return read.answer({ error: notListed(read.path) });
+    checkFile(read.path, entry, content, this.d.subtle).then(
+      (bad) => {
+        if (bad && !reading.refusal) {
+          reading.refusal = bad;
+          this.tell(bad);
+        }
+        const refusal = reading.refusal;
+        read.answer(refusal ? { error: refusedText(refusal) } : { content });
+      },
+      (err: Error) => read.answer({ error: `${read.path} could not be checked: ${err?.message}` }),
+    );
+  }
+
+  /** One log line and one "treeRefused" for each distinct refusal of the session. */
+  private tell(r: Refusal): void {
+    if (this.told.has(r.detail)) return;
+    if (this.told.size >= 100) this.told.clear();
+    this.told.add(r.detail);
+    this.d.log(TREE_LOG.refused, r.detail);
+    this.d.toHost({ service: SVC.treeRefused, data: jsonText<Refusal>({ reason: r.reason, detail: r.detail, ...(r.path ? { path: r.path } : {}) }) });
+  }
+
+  private trustedKeys(): Promise<TrustedKey[]> {
+    this.keys ??= importTrustedKeys(this.d.trustedKeys, this.d.subtle).then(({ keys, bad }) => {
+      if (bad.length) this.d.log(TREE_LOG.badKeys, bad.join(', '));
+      return keys;
+    });
+    return this.keys;
+  }
+
+  private lastVerified(): Promise<number | undefined> {
+    this.lastVersion ??= this.d.versions.load().catch(() => undefined);
+    return this.lastVersion;
+  }
+
+  private keepVersion(version: number): void {
+    this.lastVersion = Promise.resolve(version);
+    this.d.versions.save(version).catch((err: Error) => this.d.log(TREE_LOG.versionNotKept, err?.message));
+  }
+}
+
+const refusedText = (r: Refusal) => `delivered tree refused: ${r.detail}`;
+const notListed = (path: string) => `${path} is not in the delivered tree's signed manifest`;
+
+/** The last verified version in the extension's storage; in memory where there is none. */
+export function versionStore(storage: { get(key: string): Promise<Record<string, unknown>>; set(items: Record<string, unknown>): Promise<void> } | undefined): VersionStore {
+  let memory: number | undefined;
+  return {
+    async load() {
+      if (!storage) return memory;
+      const v = (await storage.get(VERSION_KEY))?.[VERSION_KEY];
+      return Number.isSafeInteger(v) ? (v as number) : undefined;
+    },
+    async save(version) {
+      memory = version;
+      if (storage) await storage.set({ [VERSION_KEY]: version });
+    },
+  };
+}
