@@ -158,6 +158,7 @@ class NativeHost implements HostEnd {
     });
     pages.onMessage((port, record, msg) => this.fromPage(port, record, msg));
     pages.onClosed((_record, port) => this.routes.portClosed(port));
+    pages.onOpened(() => this.tree.pageOpened());
     pages.onCast(() => this.tree.pageCast());
     this.held = new HeldMessages({ timers, now, log, ready: () => pages.contentPort !== undefined, deliver: (msg) => this.deliver(msg) });
     this.native = openNativeLink(api, { timers, now, log, onMessage: (msg) => this.fromHost(msg as RawMessage) });

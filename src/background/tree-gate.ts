@@ -1,8 +1,9 @@
 // The gate between the host's delivered tree and the pages. Every read of
 // the tree a page makes passes here: the background reads the tree's signed
-// manifest (fenno_manifest.json) as soon as a page is cast, and for any other
-// read later than MANIFEST_FRESH_MS after the last reading, so that a tree the
-// host has replaced is seen at the next page. The manifest's signature is
+// manifest (fenno_manifest.json) as soon as a page is cast, and for a read of
+// a page that opened since the last reading or of one later than
+// MANIFEST_FRESH_MS after it, so that a tree the host has replaced is seen at
+// the next page. The manifest's signature is
 // checked once per manifest text; its version and expiry at every reading.
 // Each file the host sends is then checked against the manifest (length,
 // then SHA-256) before its text goes to the page. Nothing is kept between
@@ -11,7 +12,7 @@
 // A tree is refused when its manifest is missing (strict builds), cannot be
 // read, is not signed by a trusted key, is older than the last verified tree
 // or has expired, or when one of its files is not the one it signed; from
-// then on, for the reads of that reading, no file of it reaches a page. The
+// then on no file of it reaches a page until the next page opens. The
 // pages' reads fail, so they keep the built-in scripts (the built-in toolkit
 // and page adapter, the built-in TV table). The background logs why once,
 // and tells the host once with "treeRefused". A lenient build loads a tree
@@ -113,12 +114,19 @@ export class TreeGate {
   /** Refusals already logged and told to the host (by their line). */
   private readonly told = new Set<string>();
   private toldUnchecked = false;
+  /** A page has opened since the last reading. */
+  private stale = false;
 
   constructor(private readonly d: TreeGateDeps) {}
 
   /** A page has just been cast: its reads will follow, so the manifest is read now. */
   pageCast(): void {
     this.readManifest();
+  }
+
+  /** A page has opened (cast or not): its reads, if any, start a reading of their own. */
+  pageOpened(): void {
+    this.stale = true;
   }
 
   /** A page's read of the tree (its path already known to lie inside the tree). */
@@ -163,11 +171,15 @@ export class TreeGate {
     return this.pending.size;
   }
 
+  /** A refused reading holds for its pages however long they read; another one for MANIFEST_FRESH_MS. */
   private fresh(): boolean {
-    return this.reading !== undefined && this.d.now() - this.reading.at <= MANIFEST_FRESH_MS;
+    const r = this.reading;
+    if (r === undefined || this.stale) return false;
+    return r.verdict?.kind === 'refused' || r.refusal !== undefined || this.d.now() - r.at <= MANIFEST_FRESH_MS;
   }
 
   private readManifest(): void {
+    this.stale = false;
     const reading: Reading = { msgId: OWN_ID + this.d.newId(), at: this.d.now(), waiting: [] };
     this.reading = reading;
     this.manifestIds.push(reading.msgId);
@@ -251,7 +263,7 @@ export class TreeGate {
     if (this.told.has(r.detail)) return;
     if (this.told.size >= 100) this.told.clear();
     this.told.add(r.detail);
-    this.d.log(TREE_LOG.refused, r.detail);
+    this.d.log(`${TREE_LOG.refused} ${r.detail}`);
     this.d.toHost({ service: SVC.treeRefused, data: jsonText<Refusal>({ reason: r.reason, detail: r.detail, ...(r.path ? { path: r.path } : {}) }) });
   }
 

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { manifestOf, signingKeyOf, signManifest, type SigningKey } from '../../../build/tree-signing.ts';
-import { MANIFEST_WAIT_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
+import { MANIFEST_FRESH_MS, MANIFEST_WAIT_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
 import type { TreeMode } from '../../../src/shared/hosts.ts';
 import { MANIFEST_FILE, type TreeManifest } from '../../../src/shared/tree-manifest.ts';
 import { fakeBackground } from './fake-browser.ts';
@@ -167,6 +167,22 @@ describe('a file that is not the one the manifest signed', () => {
     // The next page: the same change, the same refusal, told no more.
     expect(await f.cast('js/qq/detail.js')).toEqual([refused(/js\/qq\/detail.js/)]);
     expect([f.logs.length, f.told().length]).toEqual([1, 1]);
+  });
+
+  it('the refusal holds for that page however late it reads; the next page to open reads the manifest again', async () => {
+    const f = setup();
+    f.files['js/qq/detail.js'] = 'adapter(2);';
+    await f.cast('js/qq/detail.js');
+    f.files['js/qq/detail.js'] = TREE['js/qq/detail.js'];
+    f.later(MANIFEST_FRESH_MS * 3);
+    const since = f.mark();
+    expect(await f.read('js/common.js')).toEqual(refused(/js\/qq\/detail.js is not the file/));
+    expect(f.asked(since)).toEqual([]);
+    f.gate.pageOpened();
+    const next = f.read('js/common.js');
+    f.host();
+    expect(await next).toEqual({ content: 'toolkit();' });
+    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/common.js']);
   });
 
   it('the next page after the file is put back, or the tree signed again, loads again', async () => {
