@@ -2,12 +2,13 @@
 // into pages under their real host names in Chromium. The tree they load from
 // holds stand-ins that record the order in which they ran.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, renameSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HOSTS, https } from '../../src/shared/hosts.ts';
 import { DIST, ROOT } from '../harness/paths.ts';
 import { ENTRY_FILES, nextInjection, seedTree, startWebViewSession, until, type WebViewSession } from './helpers.ts';
+import { developmentKey, signTree } from '../../build/tree-signing.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '../fixtures/webview/seed');
 const HLS_FILE = join(ROOT, 'node_modules/hls.js/dist/hls.min.js');
@@ -121,6 +122,55 @@ describe('what each mode loads, from the page origin', () => {
     expect(await marks(page)).toEqual(['js/dom', 'js/common', 'js/cctvideo/detail']);
     expect((await scripts(page))[0]).toBe(`fenno://${HOSTS.fennoResourceHost}/tv-web/js/dom.js`);
     expect(await state(page)).toEqual({ platform: '//platform//' });
+  });
+});
+
+describe("the tree's pins", () => {
+  it('a script changed on disk since its entry script was pinned does not run; the rest do, and the page says which', async () => {
+    const file = join(seed.dir, 'js/tv/cctv/detail.js');
+    const original = readFileSync(file, 'utf8');
+    writeFileSync(file, `${original}\nwindow.__changed = true;\n`);
+    try {
+      const { page } = await cast(CCTV_LIVE, 'tv.user.js');
+      await until(s, page, () => ((window as any).__marks ?? []).length, (n) => n >= 2, 'two scripts');
+      for (let i = 0; i < 50 && !s.pageLogs(page).some((l) => l.includes('not the file this tree pins')); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await marks(page)).toEqual(['js/dom', 'js/common']);
+      expect(await page.evaluate(() => (window as any).__changed)).toBeUndefined();
+      expect(s.pageLogs(page)).toContain('[Fenno] ✗ not loaded (not the file this tree pins, or not delivered): js/tv/cctv/detail.js');
+    } finally {
+      writeFileSync(file, original);
+    }
+  });
+});
+
+describe("the host's check of the entry script", () => {
+  // The host keeps the tree's own manifest here, as the TV app does, and checks an entry script against it before it runs it.
+  let fs: WebViewSession;
+  let tree: ReturnType<typeof seedTree>;
+  beforeAll(async () => {
+    tree = seedTree(FIXTURE, ENTRY_FILES);
+    signTree(tree.dir, developmentKey(ROOT));
+    fs = await startWebViewSession({ seedDir: tree.dir, treeSigning: 'file', sites: s.sites });
+  });
+  afterAll(async () => {
+    await fs?.close();
+    tree?.remove();
+  });
+
+  it('an entry script its tree signed is injected; one changed on disk after the signing is not, and the host says why', async () => {
+    fs.host.defaultMode = 'tv.user.js';
+    const first = nextInjection(fs);
+    const ok = await fs.open(CCTV_LIVE);
+    expect((await first).error).toBeUndefined();
+    await until(fs, ok, () => ((window as any).__marks ?? []).length, (n) => n >= 3, 'three scripts');
+    await ok.close();
+    const entry = join(tree.dir, 'js/tv.user.js');
+    writeFileSync(entry, readFileSync(entry, 'utf8').replace('[Fenno]', '[Other]'));
+    const second = nextInjection(fs);
+    const refused = await fs.open(CCTV_LIVE);
+    expect((await second).error).toMatch(/^js\/tv.user.js not run: js\/tv.user.js is not the file its manifest signed/);
+    expect(await refused.evaluate(() => (window as any).__FENNO_SCRIPT_INJECTED__)).toBeUndefined();
+    await refused.close();
   });
 });
 

@@ -4,17 +4,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DIST, TMP } from '../harness/paths.ts';
 import type { WebViewSession } from '../../tools/webview-sim/session.ts';
+import { pinEntryScripts } from '../../build/tree-signing.ts';
 
 export { startWebViewSession, type WebViewSession } from '../../tools/webview-sim/session.ts';
 
 export const ENTRY_FILES = ['js/tv.user.js', 'js/video.user.js', 'js/main.user.js'];
 
-/** A temporary delivered tree: `fixture` (a folder of stand-ins) plus the listed files of the built tree. */
+/**
+ * A temporary delivered tree: `fixture` (a folder of stand-ins) plus the
+ * listed files of the built tree, its entry scripts pinning its own scripts
+ * as a release's do (the host signs it as it serves it).
+ */
 export function seedTree(fixture: string | undefined, built: readonly string[]): { dir: string; remove(): void } {
   mkdirSync(TMP, { recursive: true });
   const dir = mkdtempSync(join(TMP, 'webview-seed-'));
   if (fixture) cpSync(fixture, dir, { recursive: true });
   for (const f of built) cpSync(join(DIST, 'tv-web-seed', f), join(dir, f), { recursive: true });
+  pinEntryScripts(dir);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

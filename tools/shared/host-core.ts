@@ -12,7 +12,7 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { readAppEvent, type HostEvent, type HostMessage } from './catalogue.ts';
 import { probeStream, type PlayReport } from './probe.ts';
-import { MANIFEST_FILE } from '../../src/shared/tree-manifest.ts';
+import { checkFile, importTrustedKeys, MANIFEST_FILE, openManifest } from '../../src/shared/tree-manifest.ts';
 import { signManifest, treeManifest, type SigningKey } from '../../build/tree-signing.ts';
 
 export interface ModeRule {
@@ -35,6 +35,8 @@ export interface HostOptions {
   streamProxy?: string;
   /** Signs the tree's manifest afresh at every read of it, from the files as they are then (see `liveSigning`). */
   liveSigning?: SigningKey;
+  /** Public keys (base64 SubjectPublicKeyInfo) whose signature of the tree the host takes (see `signedTreeFile`). */
+  treeKeys?: readonly string[];
 }
 
 export interface WaitOptions {
@@ -96,6 +98,31 @@ export abstract class HostCore extends EventEmitter {
     this.insecure = opts.insecure ?? false;
     this.streamProxy = opts.streamProxy;
     this.liveSigning = opts.liveSigning;
+    this.treeKeys = opts.treeKeys;
+  }
+
+  /** Keys of the host's own check of what it injects; none: no check. */
+  treeKeys?: readonly string[];
+
+  /**
+   * A file of the tree that the host itself runs in a page (the WebView
+   * entry scripts): only when the tree's manifest is signed by one of
+   * `treeKeys` and names this very file. Nothing in the page can check the
+   * script that does the checking there; the host must.
+   */
+  async signedTreeFile(path: string): Promise<string> {
+    const text = await this.readTreeFile(path);
+    if (!this.treeKeys) return text;
+    const subtle = globalThis.crypto.subtle;
+    const manifest = await this.readTreeFile(MANIFEST_FILE).catch(() => undefined);
+    if (manifest === undefined) throw new Error(`${path} not run: the tree has no signed manifest`);
+    const opened = await openManifest(manifest, (await importTrustedKeys(this.treeKeys, subtle)).keys, subtle);
+    if (!opened.ok) throw new Error(`${path} not run: ${opened.refusal.detail}`);
+    const entry = opened.manifest.files[path];
+    if (!entry) throw new Error(`${path} not run: not in the tree's signed manifest`);
+    const bad = await checkFile(path, entry, text, subtle);
+    if (bad) throw new Error(`${path} not run: ${bad.detail}`);
+    return text;
   }
 
   /** True once the engine side is there to take host services. */

@@ -80,7 +80,8 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
   if (stopping) await new Promise(() => {});
 
   const headless = !process.env.DISPLAY;
-  run.starting = startSession({ headless, handleSignals: false });
+  // A development build trusts the development key: the host signs the tree as it serves it, so a file changed by hand loads at the next page.
+  run.starting = startSession({ headless, handleSignals: false, treeSigning: built.tree.development ? 'live' : 'file' });
   const s = await step(run.starting);
   // As the TV host: on-demand pages are cast in the video mode, the demo world's stations by rule; "mode" changes it from the next page on.
   s.sim.defaultMode = MODE_ANSWER.video;
@@ -141,7 +142,10 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
   // The phone's side as a web page over the same simulator.
   run.remote = await step(startConsoleServer({ host: simulatorHost(s.sim, { open: show }), productWebHost: DEMO_HOST }));
 
-  console.log(`Firefox ESR${headless ? ' (headless)' : ''} with dist/tv-web; host simulator serving dist/tv-web-seed`);
+  console.log(
+    `Firefox ESR${headless ? ' (headless)' : ''} with dist/tv-web; host simulator serving dist/tv-web-seed` +
+      (s.sim.liveSigning ? ', signed with the development key as it is served' : ' with its own manifest'),
+  );
   console.log(`remote console: ${run.remote.url}  (this machine only; the address carries this run's token)`);
   console.log(`demo world: ${demo.places.length} fixture sites and stations under their real host names, offline; "sites" lists them`);
   console.log(

@@ -55,6 +55,9 @@ export async function runWebView(opts: { verbose: boolean; site?: string }): Pro
       resourceHost: built.hosts.fennoResourceHost,
       headless: !process.env.DISPLAY,
       handleSignals: false,
+      // A development build trusts the development key: the host signs the tree as it serves it.
+      treeSigning: built.tree.development ? 'live' : 'file',
+      treeKeys: built.hosts.treeKeys,
     });
     // In the WebView mode the demo page opens in the TV mode: the world's sites get the video mode by rule.
     demo = await serveDemo(s.sites, built.hosts, { media: haveMedia ? MEDIA_DIR : undefined, site: opts.site, rules: s.host.modeRules, defaultMode: 'tv', miss: (l) => pageLine(l) });
@@ -123,7 +126,10 @@ export async function runWebView(opts: { verbose: boolean; site?: string }): Pro
     return failWith('start', err);
   }
 
-  console.log(`Chromium ${s.chromiumVersion.split('/')[1]}${process.env.DISPLAY ? '' : ' (headless)'} as the WebView; host simulator serving ${host.seedDir}`);
+  console.log(
+    `Chromium ${s.chromiumVersion.split('/')[1]}${process.env.DISPLAY ? '' : ' (headless)'} as the WebView; host simulator serving ${host.seedDir}` +
+      (host.liveSigning ? ', signed with the development key as it is served' : ' with its own manifest'),
+  );
   console.log(`remote console: ${remote.url}  (this machine only; the address carries this run's token)`);
   console.log(`demo world: ${demo.places.length} fixture sites and stations under their real host names, offline; "sites" lists them`);
   console.log(

@@ -208,8 +208,10 @@ export class WebViewHost extends HostCore {
 
   /**
    * Injects the entry script for a mode answer into the page's current
-   * document: the file of the delivered tree, with the platform placeholder
-   * replaced (unless `keepPlaceholder`), evaluated as the host evaluates script.
+   * document: the file of the delivered tree (once checked against the
+   * tree's signed manifest, when the host has keys), with the platform
+   * placeholder replaced (unless `keepPlaceholder`), evaluated as the host
+   * evaluates script.
    */
   async inject(page: Page, mode: string | null, opts: { keepPlaceholder?: boolean } = {}): Promise<Injection> {
     const doc = this.docs.get(page);
@@ -224,7 +226,7 @@ export class WebViewHost extends HostCore {
     const entry = ENTRY_SCRIPTS[answer] ?? ENTRY_SCRIPTS[MODE_ANSWER.web];
     let text: string;
     try {
-      text = await this.readTreeFile(entry);
+      text = await this.signedTreeFile(entry);
     } catch (err) {
       return done({ url, mode, entry, error: (err as Error).message });
     }

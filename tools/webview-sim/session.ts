@@ -7,6 +7,7 @@ import { HOSTS } from '../../src/shared/hosts.ts';
 import { SiteServer } from '../shared/sites.ts';
 import { launchChromium } from './chromium.ts';
 import { WebViewHost } from './host.ts';
+import { developmentKey } from '../../build/tree-signing.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -21,6 +22,15 @@ export interface WebViewSessionOptions {
   /** Fake sites shared with another session (default: a server of its own). */
   sites?: SiteServer;
   handleSignals?: boolean;
+  /**
+   * "live" (default): the host signs the tree it serves at each read of its
+   * manifest with the development key, and checks the entry scripts against
+   * it before injecting them; "file": the tree's own manifest, checked
+   * against `treeKeys`; "none": no manifest, no check.
+   */
+  treeSigning?: 'live' | 'file' | 'none';
+  /** The keys the host's check takes in the "file" form (default: the development key). */
+  treeKeys?: string[];
 }
 
 export interface WebViewSession {
@@ -53,8 +63,11 @@ export async function startWebViewSession(opts: WebViewSessionOptions = {}): Pro
       ignoreHTTPSErrors: true,
       viewport: opts.viewport ?? { width: 1280, height: 720 },
     });
+    const dev = opts.treeSigning === 'none' ? undefined : developmentKey(ROOT);
     const host = new WebViewHost({
       seedDir,
+      liveSigning: opts.treeSigning === 'live' || opts.treeSigning === undefined ? dev : undefined,
+      treeKeys: dev ? (opts.treeKeys ?? [dev.publicKey]) : undefined,
       resourceHost: opts.resourceHost ?? HOSTS.fennoResourceHost,
       resolve: sites.resolver,
       insecure: true,
