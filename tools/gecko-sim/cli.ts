@@ -2,7 +2,8 @@
 // application "browser" under $HOME and runs it, for a Firefox you start yourself.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readBuildHosts } from '../../build/build.ts';
+import { readBuildHosts, readBuildTree } from '../../build/build.ts';
+import { developmentKey } from '../../build/tree-signing.ts';
 import { resolveHosts } from '../../src/shared/hosts.ts';
 import { failWith, strictArgs } from '../shared/args.ts';
 import { attachConsole, HELP, parseModeWord, showMode } from '../shared/terminal.ts';
@@ -86,7 +87,9 @@ async function main(): Promise<void> {
     return;
   }
   const installed = await installNativeHost(args.home, HOSTS.geckoId);
-  const sim = new HostSimulator({ seedDir: args.seed, socketPath: installed.socketPath });
+  // A development build trusts the development key: the tree is signed with it as it is served, whatever it holds.
+  const liveSigning = readBuildTree()?.development ? developmentKey(resolve(import.meta.dirname, '..', '..')) : undefined;
+  const sim = new HostSimulator({ seedDir: args.seed, socketPath: installed.socketPath, liveSigning });
   sim.defaultMode = args.mode;
   sim.modeRules.push(...args.rules);
   await sim.start();
@@ -94,7 +97,9 @@ async function main(): Promise<void> {
     await sim.startQueryService((service, param) => ({ service, param }), HOSTS.loopbackQueryPort);
   }
   console.log(`host manifest: ${installed.manifestPath}`);
-  console.log(`serving ${sim.seedDir}; mode answer: ${showMode(sim.defaultMode)}`);
+  console.log(
+    `serving ${sim.seedDir}${liveSigning ? ', signed with the development key as it is served' : ' with its own manifest'}; mode answer: ${showMode(sim.defaultMode)}`,
+  );
   console.log(`start Firefox with HOME=${args.home} and load the extension dist/tv-web; type "help" for commands`);
   attachConsole(sim, {
     verbose: args.verbose,
