@@ -83,7 +83,8 @@ export interface TreeGateDeps {
   versions: VersionStore;
 }
 
-type Verdict = { kind: 'trusted'; manifest: TreeManifest } | { kind: 'unchecked' } | { kind: 'refused'; refusal: Refusal };
+/** `unanswered`: the host never answered the manifest (it may be away): the next read asks again. */
+type Verdict = { kind: 'trusted'; manifest: TreeManifest } | { kind: 'unchecked' } | { kind: 'refused'; refusal: Refusal; unanswered?: boolean };
 
 interface Reading {
   msgId: string;
@@ -175,6 +176,7 @@ export class TreeGate {
   private fresh(): boolean {
     const r = this.reading;
     if (r === undefined || this.stale) return false;
+    if (r.verdict?.kind === 'refused' && r.verdict.unanswered) return false;
     return r.verdict?.kind === 'refused' || r.refusal !== undefined || this.d.now() - r.at <= MANIFEST_FRESH_MS;
   }
 
@@ -186,15 +188,17 @@ export class TreeGate {
     if (this.manifestIds.length > 8) this.manifestIds.shift();
     this.d.toHost({ service: SVC.readDynamicData, data: jsonText({ path: MANIFEST_FILE, msgId: reading.msgId }) });
     this.d.setTimeout(() => {
-      if (reading.verdict === undefined) void this.judge(undefined).then((v) => this.settle(reading, v));
+      if (reading.verdict !== undefined) return;
+      void this.judge(undefined, true).then((v) => this.settle(reading, v.kind === 'refused' ? { ...v, unanswered: true } : v));
     }, MANIFEST_WAIT_MS);
   }
 
-  /** What a manifest text (undefined: none could be read) says of the tree. */
-  private async judge(text: string | undefined): Promise<Verdict> {
+  /** What a manifest text (undefined: none could be read; `late`: none came in time) says of the tree. */
+  private async judge(text: string | undefined, late = false): Promise<Verdict> {
     if (text === undefined) {
       if (this.d.mode === 'lenient') return { kind: 'unchecked' };
-      return { kind: 'refused', refusal: { reason: 'unsigned', detail: `it has no signed manifest (${MANIFEST_FILE})` } };
+      const detail = late ? `the host did not send its manifest (${MANIFEST_FILE}) within ${MANIFEST_WAIT_MS / 1000} s` : `it has no signed manifest (${MANIFEST_FILE})`;
+      return { kind: 'refused', refusal: { reason: 'unsigned', detail } };
     }
     try {
       if (this.opened?.text !== text) this.opened = { text, result: this.trustedKeys().then((keys) => openManifest(text, keys, this.d.subtle)) };

@@ -4,6 +4,7 @@
 // that try to read files of the delivered tree or outside it through every
 // way a page can name a path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MANIFEST_FILE } from '../../../src/shared/tree-manifest.ts';
 import type { Page } from 'puppeteer-core';
 import { startSession, type Session } from '../../harness/session.ts';
 import { hostRoundTrip } from '../../harness/probe.ts';
@@ -112,11 +113,12 @@ describe('paths a page may ask the host to read', () => {
     // loadDynamicScript completes with null on a failure; the others fail.
     for (const o of outcomes) expect(o).toMatch(/^(error |ok null)/);
     await hostRoundTrip(s);
-    // The page bridge reads "/etc/passwd" as the tree's own "etc/passwd", which the host does not have;
-    // everything that would leave the tree stayed in the background.
+    // The page bridge reads "/etc/passwd" as the tree's own "etc/passwd", which the tree's signed manifest
+    // does not list: refused without the host too. Everything that would leave the tree stayed in the background.
     const asked = s.sim.received.slice(since).filter((m) => m.service.startsWith('read')).map((m) => JSON.parse(String(m.data)).path);
-    expect(asked).toEqual(['etc/passwd']);
-    expect(s.firefoxLog.filter((l) => l.includes(REFUSED)).length - logsBefore).toBe(outcomes.length - asked.length);
+    expect(asked.filter((p) => p !== MANIFEST_FILE)).toEqual([]);
+    expect(outcomes).toContain("error etc/passwd is not in the delivered tree's signed manifest");
+    expect(s.firefoxLog.filter((l) => l.includes(REFUSED)).length - logsBefore).toBe(outcomes.length - 1);
     // The page still reads what is in the tree.
     expect(await page.evaluate(() => (window as any)._fennoBridge.readDynamicScript('/tv-web/css/my.css?v=x'))).toContain('{');
     await page.close();

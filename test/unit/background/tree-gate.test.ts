@@ -223,9 +223,9 @@ describe('a manifest that does not count', () => {
   });
 
   it.each<[TreeMode, ReadAnswer]>([
-    ['strict', refused(/it has no signed manifest/)],
+    ['strict', refused(/the host did not send its manifest \(fenno_manifest.json\) within 5 s/)],
     ['lenient', { content: 'toolkit();' }],
-  ])('a host that does not answer the manifest, %s build: after the wait it counts as none', async (mode, expected) => {
+  ])('a host that does not answer the manifest, %s build: after the wait it counts as none; the next read asks again', async (mode, expected) => {
     const f = setup({ mode });
     f.gate.pageCast();
     const got = f.read('js/common.js');
@@ -237,6 +237,12 @@ describe('a manifest that does not count', () => {
     f.gate.fromHost({ service: 'dynamicScriptResponse', data: JSON.stringify({ msgId: 'dyn_1', content: 'toolkit();' }) });
     f.later(1);
     expect(await got).toEqual(expected);
+    // The host may only have been away: the next read, with no new page, reads the manifest again.
+    const since = f.mark();
+    const next = f.read('js/qq/detail.js');
+    f.host();
+    expect(await next).toEqual({ content: 'adapter();' });
+    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/qq/detail.js']);
   });
 });
 
