@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { manifestOf, signingKeyOf, signManifest, type SigningKey } from '../../../build/tree-signing.ts';
-import { MANIFEST_FRESH_MS, MANIFEST_WAIT_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
+import { MANIFEST_FRESH_MS, MANIFEST_WAIT_MS, RELIST_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
 import type { TreeMode } from '../../../src/shared/hosts.ts';
 import { MANIFEST_FILE, type TreeManifest } from '../../../src/shared/tree-manifest.ts';
 import { fakeBackground } from './fake-browser.ts';
@@ -135,6 +135,20 @@ describe('a signed tree', () => {
     const next = f.read('js/qq/detail.js');
     f.host();
     expect(await next).toEqual({ content: 'adapter();' });
+  });
+
+  it('a file the manifest does not list, asked for a while after the reading: the manifest is read again first (the tree may have been replaced)', async () => {
+    const f = setup();
+    await f.cast('js/common.js');
+    f.later(RELIST_MS + 1);
+    const added = { ...TREE, 'js/new/detail.js': 'added();' };
+    Object.assign(f.files, { 'js/new/detail.js': 'added();', [MANIFEST_FILE]: signed({ version: 11 }, KEY, added) });
+    const since = f.mark();
+    const got = f.read('js/new/detail.js');
+    f.host();
+    // The host's file was asked for at once, beside the manifest, and given once that was in.
+    expect(await got).toEqual({ content: 'added();' });
+    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/new/detail.js']);
   });
 
   it("the host's own error for a file passes to the page; the tree is not refused", async () => {
