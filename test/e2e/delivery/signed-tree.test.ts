@@ -80,8 +80,9 @@ describe('a signed delivered tree', () => {
     expect(await page!.evaluate(() => [(window as any).__changed, typeof (window as any)._ctrlx?.hello])).toEqual([undefined, 'undefined']);
     // The generic page adapter of the extension stays in force.
     expect(await page!.evaluate(() => (window as any).__fennoGeckoAdapterReady)).toBe(true);
-    // The driver hands over a line with an error in it a little later than plain ones.
-    await until(() => logs.some((l) => l.startsWith('Failed to load dynamic script: js/qq/detail.js')), 'the loader to say which');
+    // The toolkit and the adapter are asked for at once: when the adapter's check comes first, the toolkit is refused
+    // too and the in-page loader stops there. (The driver hands over a line with an error in it a little late.)
+    await until(() => logs.some((l) => /^Failed to load dynamic script: js\/(qq\/detail|common)\.js/.test(l)), 'the loader to say which');
     const line = await until(() => s.firefoxLog.slice(fromLog).find((l) => l.includes('delivered tree refused')), 'the background to say why');
     // Firefox writes the background console escaped: the mark shows as \u2717 there.
     expect(line).toMatch(/delivered tree refused, pages keep the built-in scripts: js\/qq\/detail.js is not the file its manifest signed \(\d+ bytes, signed \d+ bytes\)/);
