@@ -36,8 +36,6 @@ import {
 export const MANIFEST_FRESH_MS = 2000;
 /** How long reads wait for a manifest the host has not sent: then the tree counts as having none. */
 export const MANIFEST_WAIT_MS = 5000;
-/** A file the manifest does not list is asked about with a new reading when the last one is older than this: the host may have replaced the tree since. */
-export const RELIST_MS = 250;
 /** Longer than any page waits for a read (10 s): an answer later than this finds nothing. */
 export const READ_LIMIT_MS = 30_000;
 /** Reads on their way to the host at once, at most. */
@@ -140,10 +138,13 @@ export class TreeGate {
     if (v?.kind === 'refused') return r.answer({ error: refusedText(v.refusal) });
     if (reading.refusal) return r.answer({ error: refusedText(reading.refusal) });
     if (v?.kind === 'trusted' && !Object.hasOwn(v.manifest.files, r.path)) {
-      if (again || this.d.now() - reading.at <= RELIST_MS) return r.answer({ error: notListed(r.path) });
+      // The host may have replaced the tree since: a file the manifest does not list is asked about with a new reading first.
+      if (again) return r.answer({ error: notListed(r.path) });
       this.readManifest();
       return this.read(r, true);
     }
+    // Asked about again: it goes to the host only once the new manifest lists it.
+    if (again && v === undefined) return void reading.waiting.push(() => this.read(r, true));
     // The host pairs answers with reads by msgId alone: a second read under an id still out would be ambiguous.
     if (this.pending.has(r.msgId)) return r.answer({ error: `msgId ${r.msgId} is already waiting for a read` });
     // Asked of the host at once, also while the manifest is on its way: the answer waits for it.

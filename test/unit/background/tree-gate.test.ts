@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { manifestOf, signingKeyOf, signManifest, type SigningKey } from '../../../build/tree-signing.ts';
-import { MANIFEST_FRESH_MS, MANIFEST_WAIT_MS, RELIST_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
+import { MANIFEST_FRESH_MS, MANIFEST_WAIT_MS, TreeGate, type ReadAnswer, type VersionStore } from '../../../src/background/tree-gate.ts';
 import type { TreeMode } from '../../../src/shared/hosts.ts';
 import { MANIFEST_FILE, type TreeManifest } from '../../../src/shared/tree-manifest.ts';
 import { fakeBackground } from './fake-browser.ts';
@@ -126,27 +126,31 @@ describe('a signed tree', () => {
     expect(await f.cast('js/qq/detail.js')).toEqual([{ content: 'adapter();' }]);
   });
 
-  it('a file its manifest does not name is refused without asking the host; the tree is not', async () => {
+  it('a file its manifest does not name is refused without asking the host for it; the tree is not', async () => {
     const f = setup();
     await f.cast('js/common.js');
     const since = f.mark();
-    expect(await f.read('js/new/detail.js')).toEqual({ error: "js/new/detail.js is not in the delivered tree's signed manifest" });
-    expect(f.asked(since)).toEqual([]);
+    const got = f.read('js/new/detail.js');
+    f.host();
+    expect(await got).toEqual({ error: "js/new/detail.js is not in the delivered tree's signed manifest" });
+    // Only the manifest, read again, reaches the host.
+    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`]);
     const next = f.read('js/qq/detail.js');
     f.host();
     expect(await next).toEqual({ content: 'adapter();' });
   });
 
-  it('a file the manifest does not list, asked for a while after the reading: the manifest is read again first (the tree may have been replaced)', async () => {
+  it('a file the manifest does not list: the manifest is read again first (the host may have replaced the tree)', async () => {
     const f = setup();
     await f.cast('js/common.js');
-    f.later(RELIST_MS + 1);
     const added = { ...TREE, 'js/new/detail.js': 'added();' };
     Object.assign(f.files, { 'js/new/detail.js': 'added();', [MANIFEST_FILE]: signed({ version: 11 }, KEY, added) });
     const since = f.mark();
     const got = f.read('js/new/detail.js');
     f.host();
-    // The host's file was asked for at once, beside the manifest, and given once that was in.
+    // The file is asked for once the new manifest lists it.
+    await vi.waitFor(() => expect(f.asked(since)).toContain('readDynamicScript js/new/detail.js'));
+    f.host();
     expect(await got).toEqual({ content: 'added();' });
     expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/new/detail.js']);
   });
