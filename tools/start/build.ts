@@ -2,17 +2,18 @@
 // benchmark does), keeping the host overrides of the build there; a dist/
 // that is up to date is used as it stands.
 import { join, resolve } from 'node:path';
-import { readBuildHosts, rebuildKeepingHosts } from '../../build/build.ts';
+import { readBuildHosts, readBuildTree, rebuildKeepingHosts, type BuildTree } from '../../build/build.ts';
 import { distIsStale } from '../../build/fresh.ts';
 import { resolveHosts, type HostConfig } from '../../src/shared/hosts.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-export async function buildForStart(): Promise<{ hosts: HostConfig; seedDir: string }> {
+/** `tree`: how the tree was signed; none when dist/ says nothing of it (taken as unsigned). */
+export async function buildForStart(): Promise<{ hosts: HostConfig; seedDir: string; tree?: BuildTree }> {
   if (distIsStale(ROOT)) {
     const built = await rebuildKeepingHosts();
-    return { hosts: built.hosts, seedDir: built.seedDir };
+    return { hosts: built.hosts, seedDir: built.seedDir, tree: built.tree };
   }
   console.log('dist/ is up to date with the sources: not rebuilt');
-  return { hosts: resolveHosts(readBuildHosts()?.overrides), seedDir: join(ROOT, 'dist', 'tv-web-seed') };
+  return { hosts: resolveHosts(readBuildHosts()?.overrides), seedDir: join(ROOT, 'dist', 'tv-web-seed'), tree: readBuildTree() };
 }

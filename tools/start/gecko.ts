@@ -81,7 +81,7 @@ export async function runGecko(opts: { verbose: boolean; site?: string }): Promi
 
   const headless = !process.env.DISPLAY;
   // A development build trusts the development key: the host signs the tree as it serves it, so a file changed by hand loads at the next page.
-  run.starting = startSession({ headless, handleSignals: false, treeSigning: built.tree.development ? 'live' : 'file' });
+  run.starting = startSession({ headless, handleSignals: false, treeSigning: built.tree?.development ? 'live' : 'file' });
   const s = await step(run.starting);
   // As the TV host: on-demand pages are cast in the video mode, the demo world's stations by rule; "mode" changes it from the next page on.
   s.sim.defaultMode = MODE_ANSWER.video;

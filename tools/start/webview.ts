@@ -56,8 +56,9 @@ export async function runWebView(opts: { verbose: boolean; site?: string }): Pro
       headless: !process.env.DISPLAY,
       handleSignals: false,
       // A development build trusts the development key: the host signs the tree as it serves it.
-      treeSigning: built.tree.development ? 'live' : 'file',
-      treeKeys: built.hosts.treeKeys,
+      treeSigning: built.tree?.development ? 'live' : 'file',
+      // A release build trusts its treeKeys alone; a development build the development key, which is the session's own.
+      treeKeys: built.tree?.development ? undefined : built.hosts.treeKeys,
     });
     // In the WebView mode the demo page opens in the TV mode: the world's sites get the video mode by rule.
     demo = await serveDemo(s.sites, built.hosts, { media: haveMedia ? MEDIA_DIR : undefined, site: opts.site, rules: s.host.modeRules, defaultMode: 'tv', miss: (l) => pageLine(l) });
