@@ -2,13 +2,15 @@
 // page of figure 2, from DOMContentLoaded to its adapter's first statement,
 // on a signed tree (the product build) ÷ the same tree without a manifest in
 // a lenient build (which loads it unchecked). Two signed sides: the same
-// manifest at every page (as on the TV, where the signature is checked once
-// per manifest), and a manifest signed anew before every page (its signature
-// checked each time). The three sessions take turns, each first in turn.
+// tree at every page (as on the TV: the manifest verified once answers for
+// the pages after, each file checked at each read), and a tree replaced
+// before every page, its adapter changed and the tree signed anew (the
+// adapter's check has the manifest read and verified again). The three
+// sessions take turns, each first in turn.
 //
 // Part of `npm run bench`; alone: `node --import tsx bench/signed-tree.ts`
 // (BENCH_REPS as for the rest).
-import { rmSync } from 'node:fs';
+import { appendFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, readBuildHosts } from '../build/build.ts';
@@ -56,6 +58,8 @@ export async function signedTreeFigures(p: Pick<BenchParts, 'tmp' | 'sites' | 'p
     const sides: Record<'signed' | 'resigned' | 'unsigned', () => Promise<number>> = {
       signed: () => adapterTime(signed, url),
       resigned: () => {
+        // A tree replaced before every page: its adapter differs from the manifest the background verified last.
+        appendFileSync(join(seeds.resigned, 'js/qq/detail.js'), `// ${version}\n`);
         signTree(seeds.resigned, key, { version: ++version });
         return adapterTime(resigned, url);
       },
@@ -77,7 +81,7 @@ export async function signedTreeFigures(p: Pick<BenchParts, 'tmp' | 'sites' | 'p
       ratio: summarize(t[side].map((x, i) => x / t.unsigned[i])),
       sides: { 'signed tree (ms)': summarize(t[side]), 'unsigned tree, lenient build (ms)': summarize(t.unsigned) },
     });
-    return [against('signed', 'the same manifest at every page'), against('resigned', 'a new manifest before every page')];
+    return [against('signed', 'the same tree at every page'), against('resigned', 'a tree replaced before every page')];
   } finally {
     for (const s of sessions) await s.close().catch(() => {});
     for (const dir of Object.values(seeds)) rmSync(dir, { recursive: true, force: true });

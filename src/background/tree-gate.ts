@@ -1,22 +1,26 @@
 // The gate between the host's delivered tree and the pages. Every read of
-// the tree a page makes passes here: the background reads the tree's signed
-// manifest (fenno_manifest.json) as soon as a page is cast, and for a read of
-// a page that opened since the last reading or of one later than
-// MANIFEST_FRESH_MS after it, so that a tree the host has replaced is seen at
-// the next page. The manifest's signature is
-// checked once per manifest text; its version and expiry at every reading.
-// Each file the host sends is then checked against the manifest (length,
-// then SHA-256) before its text goes to the page. Nothing is kept between
-// pages: a file changed on disk is seen at the very next read of it.
+// the tree a page makes passes here, and every file the host sends is
+// checked against the tree's signed manifest (fenno_manifest.json: length,
+// then SHA-256) before its text goes to the page. Nothing of a file is kept
+// from one page to the next: a file changed on disk is seen at the very next
+// read of it.
+//
+// The manifest is read when the first page is cast, its signature checked
+// once per manifest text, its version and expiry every time it is read; the
+// verified manifest then answers for the pages that follow (its expiry
+// checked at each), until a file is not the one it lists, or is not listed:
+// the host may have replaced the tree, so the manifest is read again and the
+// file checked against that one before anything is refused. A tree without a
+// verified manifest has it read again at every page.
 //
 // A tree is refused when its manifest is missing (strict builds), cannot be
 // read, is not signed by a trusted key, is older than the last verified tree
 // or has expired, or when one of its files is not the one it signed; from
-// then on no file of it reaches a page until the next page opens. The
-// pages' reads fail, so they keep the built-in scripts (the built-in toolkit
-// and page adapter, the built-in TV table). The background logs why once,
-// and tells the host once with "treeRefused". A lenient build loads a tree
-// that has no manifest at all, unchecked, and says so once per session.
+// then on no file of it reaches a page until the next page opens. The pages'
+// reads fail, so they keep the built-in scripts (the built-in toolkit and
+// page adapter, the built-in TV table). The background logs why once, and
+// tells the host once with "treeRefused". A lenient build loads a tree that
+// has no manifest at all, unchecked, and says so once per session.
 import type { TreeMode } from '../shared/hosts.ts';
 import { readRecord } from '../shared/records.ts';
 import { jsonText, SVC, type PortMessage, type RawMessage } from '../shared/services.ts';
@@ -87,7 +91,10 @@ export interface TreeGateDeps {
 type Verdict = { kind: 'trusted'; manifest: TreeManifest } | { kind: 'unchecked' } | { kind: 'refused'; refusal: Refusal; unanswered?: boolean };
 
 interface Reading {
-  msgId: string;
+  /** The manifest's read; none when the last verified manifest answers for this reading. */
+  msgId?: string;
+  /** Counts the manifest's reads (0: none was read for this reading). */
+  seq: number;
   at: number;
   /** undefined until the manifest has been judged. */
   verdict?: Verdict;
@@ -101,6 +108,8 @@ interface Pending {
   read: TreeRead;
   reading: Reading;
   at: number;
+  /** Checked once more against a manifest read after the file came. */
+  again?: boolean;
 }
 
 export class TreeGate {
@@ -117,12 +126,16 @@ export class TreeGate {
   private toldUnchecked = false;
   /** A page has opened since the last reading. */
   private stale = false;
+  /** The last manifest verified, which answers for the pages that follow. */
+  private verified: TreeManifest | undefined;
+  /** Reads of the manifest so far. */
+  private seq = 0;
 
   constructor(private readonly d: TreeGateDeps) {}
 
-  /** A page has just been cast: its reads will follow, so the manifest is read now. */
+  /** A page has just been cast: its reads will follow, so the manifest is read now (unless a verified one answers). */
   pageCast(): void {
-    this.readManifest();
+    this.newReading();
   }
 
   /** A page has opened (cast or not): its reads, if any, start a reading of their own. */
@@ -132,7 +145,7 @@ export class TreeGate {
 
   /** A page's read of the tree (its path already known to lie inside the tree). */
   read(r: TreeRead, again = false): void {
-    if (!this.fresh()) this.readManifest();
+    if (!this.fresh()) this.newReading();
     const reading = this.reading!;
     const v = reading.verdict;
     if (v?.kind === 'refused') return r.answer({ error: refusedText(v.refusal) });
@@ -140,7 +153,7 @@ export class TreeGate {
     if (v?.kind === 'trusted' && !Object.hasOwn(v.manifest.files, r.path)) {
       // The host may have replaced the tree since: a file the manifest does not list is asked about with a new reading first.
       if (again) return r.answer({ error: notListed(r.path) });
-      this.readManifest();
+      this.rereading(this.seq);
       return this.read(r, true);
     }
     // Asked about again: it goes to the host only once the new manifest lists it.
@@ -187,17 +200,35 @@ export class TreeGate {
     return r.verdict?.kind === 'refused' || r.refusal !== undefined || this.d.now() - r.at <= MANIFEST_FRESH_MS;
   }
 
-  private readManifest(): void {
+  /** A reading for the next page: the verified manifest while it has not expired, else the host's. */
+  private newReading(): void {
+    const m = this.verified;
+    if (m && this.d.now() < Date.parse(m.expires)) {
+      this.stale = false;
+      this.reading = { seq: 0, at: this.d.now(), waiting: [], verdict: { kind: 'trusted', manifest: m } };
+    } else this.readManifest();
+  }
+
+  /** A reading whose manifest was read after the `after`th read: the current one if so, else a new one. */
+  private rereading(after: number): Reading {
+    const r = this.reading;
+    if (r !== undefined && r.seq > after && r.verdict?.kind !== 'refused') return r;
+    return this.readManifest();
+  }
+
+  private readManifest(): Reading {
     this.stale = false;
-    const reading: Reading = { msgId: OWN_ID + this.d.newId(), at: this.d.now(), waiting: [] };
+    const msgId = OWN_ID + this.d.newId();
+    const reading: Reading = { msgId, seq: ++this.seq, at: this.d.now(), waiting: [] };
     this.reading = reading;
-    this.manifestIds.push(reading.msgId);
+    this.manifestIds.push(msgId);
     if (this.manifestIds.length > 8) this.manifestIds.shift();
-    this.d.toHost({ service: SVC.readDynamicData, data: jsonText({ path: MANIFEST_FILE, msgId: reading.msgId }) });
+    this.d.toHost({ service: SVC.readDynamicData, data: jsonText({ path: MANIFEST_FILE, msgId }) });
     this.d.setTimeout(() => {
       if (reading.verdict !== undefined) return;
       void this.judge(undefined, true).then((v) => this.settle(reading, v.kind === 'refused' ? { ...v, unanswered: true } : v));
     }, MANIFEST_WAIT_MS);
+    return reading;
   }
 
   /** What a manifest text (undefined: none could be read; `late`: none came in time) says of the tree. */
@@ -224,6 +255,8 @@ export class TreeGate {
   private settle(reading: Reading, verdict: Verdict): void {
     if (reading.verdict !== undefined) return;
     reading.verdict = verdict;
+    // The host's tree as it is now: a verified manifest answers for the next pages; anything else, none does.
+    if (!(verdict.kind === 'refused' && verdict.unanswered)) this.verified = verdict.kind === 'trusted' ? verdict.manifest : undefined;
     if (verdict.kind === 'refused') this.tell(verdict.refusal);
     if (verdict.kind === 'unchecked' && !this.toldUnchecked) {
       this.toldUnchecked = true;
@@ -256,8 +289,13 @@ export class TreeGate {
     if (v.kind === 'unchecked') return read.answer({ content });
     const entry = Object.hasOwn(v.manifest.files, read.path) ? v.manifest.files[read.path] : undefined;
     if (!entry) return read.answer({ error: notListed(read.path) });
+    const came = this.seq;
     checkFile(read.path, entry, content, this.d.subtle).then(
       (bad) => {
+        if (bad && !p.again) {
+          // The host may have replaced the tree since its manifest was read: checked once more against the one it has now.
+          return this.answered({ ...p, reading: this.rereading(came), again: true }, content, error);
+        }
         if (bad && !reading.refusal) {
           reading.refusal = bad;
           this.tell(bad);

@@ -232,11 +232,8 @@ describe('TV mode', () => {
     const { since } = await openCast(url);
     await until(page!, () => ((window as any).__marks ?? []).length === 2, `two marks (${label})`);
     expect(await marks(page!)).toEqual(['js/common', adapter]);
-    expect(reads(since)).toEqual([
-      'readDynamicData config/url_mapping.json',
-      'readDynamicScript js/common.js',
-      `readDynamicScript ${adapter}.js`,
-    ]);
+    // In any order: a mapping the tree's manifest did not list before is read once the manifest, read again, lists it.
+    expect(reads(since).sort()).toEqual(['readDynamicData config/url_mapping.json', 'readDynamicScript js/common.js', `readDynamicScript ${adapter}.js`].sort());
     expect(readIds(since).every((id) => id.startsWith('early_'))).toBe(true);
     if (Array.isArray(m) || m === 'not-a-list') await logLine(page!, '✅ 使用动态 TV URL 映射配置');
     else await logLine(page!, '动态 TV 映射加载失败，使用默认映射:');

@@ -100,17 +100,25 @@ describe('a signed delivered tree', () => {
     expect(refusals(since)).toEqual([]);
   });
 
-  it('a tree signed by a key the build does not trust: nothing of it loads', async () => {
+  // A replaced tree is seen through a file that differs from the manifest verified before (the toolkit, unchanged, may still come).
+  const replaceAdapter = (from: string) => writeFileSync(adapter(), `${readFileSync(adapter(), 'utf8')}\nwindow.__from = '${from}';\n`);
+  const adapterRan = () => page!.evaluate(() => (window as any).__from ?? null);
+
+  it('a tree replaced by one signed with a key the build does not trust: nothing of it loads, the host is told', async () => {
+    replaceAdapter('stranger');
     signTree(seed, signingKeyOf(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey, 'stranger'), { version: ++version });
     const { marks, since } = await castQq();
-    expect(marks).toEqual([]);
+    expect(marks).not.toContain('js/qq/detail');
+    expect(await adapterRan()).toBeNull();
     expect(refusals(since)).toEqual([{ reason: 'signature', detail: expect.stringMatching(/which this extension does not trust$/) }]);
   });
 
-  it('an older tree than the last verified one, signed with the right key: refused', async () => {
+  it('a tree replaced by an older one than the last verified, signed with the right key: refused', async () => {
+    replaceAdapter('older');
     signTree(seed, key, { version: 5 });
     const { marks, since } = await castQq();
-    expect(marks).toEqual([]);
+    expect(marks).not.toContain('js/qq/detail');
+    expect(await adapterRan()).toBeNull();
     expect(refusals(since)).toEqual([{ reason: 'version', detail: `its manifest is version 5, older than the last verified tree (version ${version - 1})` }]);
   });
 });

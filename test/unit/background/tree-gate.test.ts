@@ -38,9 +38,11 @@ interface Options {
   files?: Record<string, string | undefined>;
   versions?: VersionStore;
   keys?: SigningKey[];
+  /** The host answers only when told (`host()`); otherwise each read just after it is sent. */
+  hold?: boolean;
 }
 
-/** The gate over a host that answers every read from `files` when told to. */
+/** The gate over a host that answers every read from `files`, as they are when it answers. */
 function setup(o: Options = {}) {
   const files: Record<string, string | undefined> = o.files ?? { ...TREE, [MANIFEST_FILE]: signed() };
   const sent: Sent[] = [];
@@ -51,7 +53,10 @@ function setup(o: Options = {}) {
   const subtle = globalThis.crypto.subtle;
   const verify = vi.spyOn(subtle, 'verify');
   const gate = new TreeGate({
-    toHost: (m) => void sent.push(m as Sent),
+    toHost: (m) => {
+      sent.push(m as Sent);
+      if (!o.hold) queueMicrotask(() => f.host());
+    },
     now: () => now,
     setTimeout: (fn, ms) => void timers.push({ at: now + ms, fn }),
     log: (...a) => void logs.push(a.join(' ')),
@@ -85,15 +90,22 @@ function setup(o: Options = {}) {
     /** A page's read; resolves with what the page gets. */
     read(path: string, service: 'readDynamicScript' | 'readDynamicData' = 'readDynamicScript', msgId = `dyn_${++seq}`): Promise<ReadAnswer> {
       return new Promise((answer) => {
-        gate.read({ service, path, msgId, answer, forward: () => sent.push({ service, data: JSON.stringify({ path, msgId }) }) });
+        gate.read({
+          service,
+          path,
+          msgId,
+          answer,
+          forward: () => {
+            sent.push({ service, data: JSON.stringify({ path, msgId }) });
+            if (!o.hold) queueMicrotask(() => f.host());
+          },
+        });
       });
     },
-    /** A cast page reads these files, with the host answering. */
-    async cast(...paths: string[]): Promise<ReadAnswer[]> {
+    /** A cast page reads these files. */
+    cast(...paths: string[]): Promise<ReadAnswer[]> {
       gate.pageCast();
-      const got = Promise.all(paths.map((p) => f.read(p)));
-      f.host();
-      return got;
+      return Promise.all(paths.map((p) => f.read(p)));
     },
     later(ms: number) {
       now += ms;
@@ -109,14 +121,15 @@ function setup(o: Options = {}) {
 const refused = (detail: RegExp) => ({ error: expect.stringMatching(new RegExp(`^delivered tree refused: ${detail.source}`)) });
 
 describe('a signed tree', () => {
-  it('each file reaches the page as the host sent it, once checked; the manifest is read at each cast, its signature checked once', async () => {
+  it('each file reaches the page as the host sent it, once checked; the verified manifest answers for the next pages', async () => {
     const f = setup();
     expect(await f.cast('js/common.js', 'js/qq/detail.js')).toEqual([{ content: 'toolkit();' }, { content: 'adapter();' }]);
     expect(f.asked()).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/common.js', 'readDynamicScript js/qq/detail.js']);
     const since = f.mark();
+    f.later(MANIFEST_FRESH_MS * 10);
     expect(await f.cast('js/qq/detail.js')).toEqual([{ content: 'adapter();' }]);
-    // Nothing is kept from one page to the next: the file comes from the host again.
-    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/qq/detail.js']);
+    // Nothing of a file is kept from one page to the next: it comes from the host again, checked against the manifest verified before.
+    expect(f.asked(since)).toEqual(['readDynamicScript js/qq/detail.js']);
     expect(f.verify).toHaveBeenCalledTimes(1);
     expect([f.logs, f.told()]).toEqual([[], []]);
   });
@@ -130,14 +143,10 @@ describe('a signed tree', () => {
     const f = setup();
     await f.cast('js/common.js');
     const since = f.mark();
-    const got = f.read('js/new/detail.js');
-    f.host();
-    expect(await got).toEqual({ error: "js/new/detail.js is not in the delivered tree's signed manifest" });
+    expect(await f.read('js/new/detail.js')).toEqual({ error: "js/new/detail.js is not in the delivered tree's signed manifest" });
     // Only the manifest, read again, reaches the host.
     expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`]);
-    const next = f.read('js/qq/detail.js');
-    f.host();
-    expect(await next).toEqual({ content: 'adapter();' });
+    expect(await f.read('js/qq/detail.js')).toEqual({ content: 'adapter();' });
   });
 
   it('a file the manifest does not list: the manifest is read again first (the host may have replaced the tree)', async () => {
@@ -146,12 +155,8 @@ describe('a signed tree', () => {
     const added = { ...TREE, 'js/new/detail.js': 'added();' };
     Object.assign(f.files, { 'js/new/detail.js': 'added();', [MANIFEST_FILE]: signed({ version: 11 }, KEY, added) });
     const since = f.mark();
-    const got = f.read('js/new/detail.js');
-    f.host();
+    expect(await f.read('js/new/detail.js')).toEqual({ content: 'added();' });
     // The file is asked for once the new manifest lists it.
-    await vi.waitFor(() => expect(f.asked(since)).toContain('readDynamicScript js/new/detail.js'));
-    f.host();
-    expect(await got).toEqual({ content: 'added();' });
     expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/new/detail.js']);
   });
 
@@ -163,7 +168,7 @@ describe('a signed tree', () => {
   });
 
   it('a second read under a msgId still out is refused at once (the host pairs answers by msgId alone)', async () => {
-    const f = setup();
+    const f = setup({ hold: true });
     f.gate.pageCast();
     const first = f.read('js/common.js', 'readDynamicScript', 'same');
     expect(await f.read('js/qq/detail.js', 'readDynamicScript', 'same')).toEqual({ error: 'msgId same is already waiting for a read' });
@@ -173,11 +178,14 @@ describe('a signed tree', () => {
 });
 
 describe('a file that is not the one the manifest signed', () => {
-  it('is refused, and so is the rest of the tree for that page; one log line, and the host is told once', async () => {
+  it('is refused once the manifest, read again, says so too, and so is the rest of the tree for that page; one log line, the host told once', async () => {
     const f = setup();
+    await f.cast('js/common.js');
     f.files['js/qq/detail.js'] = 'adapter(); evil();';
+    const since = f.mark();
     const [adapter] = await f.cast('js/qq/detail.js');
     expect(adapter).toEqual(refused(/js\/qq\/detail.js is not the file its manifest signed \(18 bytes, signed 10 bytes\)/));
+    expect(f.asked(since)).toEqual(['readDynamicScript js/qq/detail.js', `readDynamicData ${MANIFEST_FILE}`]);
     // The toolkit is intact, but a tree with a changed file gives nothing more.
     expect(await f.read('js/common.js')).toEqual(refused(/js\/qq\/detail.js/));
     expect(f.logs).toEqual([expect.stringMatching(/^\[FennoGecko\] ✗ delivered tree refused, pages keep the built-in scripts: js\/qq\/detail.js is not/)]);
@@ -187,7 +195,7 @@ describe('a file that is not the one the manifest signed', () => {
     expect([f.logs.length, f.told().length]).toEqual([1, 1]);
   });
 
-  it('the refusal holds for that page however late it reads; the next page to open reads the manifest again', async () => {
+  it('the refusal holds for that page however late it reads; the next page to open reads again', async () => {
     const f = setup();
     f.files['js/qq/detail.js'] = 'adapter(2);';
     await f.cast('js/qq/detail.js');
@@ -197,18 +205,21 @@ describe('a file that is not the one the manifest signed', () => {
     expect(await f.read('js/common.js')).toEqual(refused(/js\/qq\/detail.js is not the file/));
     expect(f.asked(since)).toEqual([]);
     f.gate.pageOpened();
-    const next = f.read('js/common.js');
-    f.host();
-    expect(await next).toEqual({ content: 'toolkit();' });
-    expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/common.js']);
+    expect(await f.read('js/common.js')).toEqual({ content: 'toolkit();' });
+    expect(f.asked(since)).toEqual(['readDynamicScript js/common.js']);
   });
 
-  it('the next page after the file is put back, or the tree signed again, loads again', async () => {
+  it('the tree signed again: the next page gets the new file, checked against the new manifest (no stale one)', async () => {
     const f = setup();
     f.files['js/qq/detail.js'] = 'adapter(2);';
     await f.cast('js/qq/detail.js');
     f.files[MANIFEST_FILE] = signed({ version: 11 }, KEY, { ...TREE, 'js/qq/detail.js': 'adapter(2);' });
     expect(await f.cast('js/qq/detail.js')).toEqual([{ content: 'adapter(2);' }]);
+    // A tree replaced under a verified manifest: the file that differs has the manifest read again, and that one lists it.
+    f.files['js/qq/detail.js'] = 'adapter(3);';
+    f.files[MANIFEST_FILE] = signed({ version: 12 }, KEY, { ...TREE, 'js/qq/detail.js': 'adapter(3);' });
+    expect(await f.cast('js/qq/detail.js')).toEqual([{ content: 'adapter(3);' }]);
+    expect(f.told()).toEqual([expect.objectContaining({ reason: 'file' })]);
   });
 });
 
@@ -244,7 +255,7 @@ describe('a manifest that does not count', () => {
     ['strict', refused(/the host did not send its manifest \(fenno_manifest.json\) within 5 s/)],
     ['lenient', { content: 'toolkit();' }],
   ])('a host that does not answer the manifest, %s build: after the wait it counts as none; the next read asks again', async (mode, expected) => {
-    const f = setup({ mode });
+    const f = setup({ mode, hold: true });
     f.gate.pageCast();
     const got = f.read('js/common.js');
     // The host answers the page's read, never the manifest.
@@ -258,6 +269,8 @@ describe('a manifest that does not count', () => {
     // The host may only have been away: the next read, with no new page, reads the manifest again.
     const since = f.mark();
     const next = f.read('js/qq/detail.js');
+    f.host();
+    await vi.waitFor(() => expect(f.asked(since)).toHaveLength(2));
     f.host();
     expect(await next).toEqual({ content: 'adapter();' });
     expect(f.asked(since)).toEqual([`readDynamicData ${MANIFEST_FILE}`, 'readDynamicScript js/qq/detail.js']);
@@ -276,6 +289,10 @@ describe('the version only grows', () => {
     next.files[MANIFEST_FILE] = signed({ version: 13 });
     expect(await next.cast('js/common.js')).toEqual([{ content: 'toolkit();' }]);
     expect(versions.value).toBe(13);
+    // Within the session too: an older tree put in place of the verified one, with a file of its own.
+    next.files['js/qq/detail.js'] = 'old();';
+    next.files[MANIFEST_FILE] = signed({ version: 11 }, KEY, { ...TREE, 'js/qq/detail.js': 'old();' });
+    expect(await next.cast('js/qq/detail.js')).toEqual([refused(/its manifest is version 11, older than the last verified tree \(version 13\)/)]);
   });
 });
 
