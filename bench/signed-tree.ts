@@ -102,6 +102,10 @@ async function main(): Promise<void> {
   try {
     const figures = await signedTreeFigures({ tmp: TMP, sites, prefs: { 'privacy.reduceTimerPrecision': false } }, reps);
     for (const line of tableLines(figures)) console.log(line);
+    for (const fig of figures) {
+      const r = fig.ratio;
+      console.log(`${fig.name.split(' ÷ ')[0]}: ratio ${r.median.toFixed(3)} (${r.p25.toFixed(3)}–${r.p75.toFixed(3)}), n ${r.n}`);
+    }
   } finally {
     await sites.stop();
   }
