@@ -478,7 +478,7 @@ async function main(): Promise<void> {
     startPage = await startPageFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
     // Figures 10 to 12: zapping between channels.
     zapping = await zapFigures({ root: ROOT, tmp: TMP, sites, prefs: precise, sideBySide });
-    // Figure 13: what checking the delivered tree costs a cast page.
+    // Figure 14: what checking the delivered tree costs a cast page.
     signedTree = await signedTreeFigures({ tmp: TMP, sites, prefs: precise }, REPS);
   } finally {
     await sites.stop();

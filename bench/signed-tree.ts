@@ -75,7 +75,7 @@ export async function signedTreeFigures(p: Pick<BenchParts, 'tmp' | 'sites' | 'p
       for (const side of order) t[side].push(got[side]!);
     }
     const against = (side: 'signed' | 'resigned', how: string): Figure => ({
-      no: 13,
+      no: 14,
       reading: 'goal at most 1.02',
       name: `signed tree (${how}) ÷ the same tree unsigned, lenient build: cast page, DOMContentLoaded → adapter's first statement`,
       ratio: summarize(t[side].map((x, i) => x / t.unsigned[i])),
