@@ -1,4 +1,5 @@
 // Native-messaging framing: a 4-byte little-endian length, then UTF-8 JSON.
+import { StringDecoder } from 'node:string_decoder';
 
 export function encodeFrame(message: unknown): Buffer {
   const body = Buffer.from(JSON.stringify(message), 'utf8');
@@ -25,12 +26,17 @@ export class FrameDecoder {
   }
 }
 
-/** Newline-delimited JSON between the native host process and the simulator. */
+/**
+ * Newline-delimited JSON between the native host process and the simulator.
+ * A character whose UTF-8 bytes a chunk splits is kept until the rest comes
+ * (decoded chunk by chunk it would turn into replacement characters).
+ */
 export class LineDecoder {
   private rest = '';
+  private readonly utf8 = new StringDecoder('utf8');
 
   push(chunk: Buffer | string): unknown[] {
-    this.rest += chunk.toString();
+    this.rest += typeof chunk === 'string' ? chunk : this.utf8.write(chunk);
     const lines = this.rest.split('\n');
     this.rest = lines.pop() ?? '';
     return lines.filter((l) => l.trim() !== '').map((l) => JSON.parse(l));

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, FrameDecoder } from '../../../tools/gecko-sim/framing.ts';
+import { encodeFrame, FrameDecoder, LineDecoder } from '../../../tools/gecko-sim/framing.ts';
 import { HostSimulator } from '../../../tools/gecko-sim/simulator.ts';
 import { wiredSimulator } from './wired.ts';
 
@@ -60,6 +60,14 @@ describe('native framing', () => {
     expect(dec.push(all.subarray(0, 3))).toEqual([]);
     expect(dec.push(all.subarray(3, a.length + 5))).toEqual([{ service: 'run', data: 'app connect' }]);
     expect(dec.push(all.subarray(a.length + 5))).toEqual([{ service: 'toast', data: '中文' }]);
+  });
+
+  it('the relay\'s lines keep a character whose bytes two chunks share (a large answer comes in many)', () => {
+    const line = Buffer.from(JSON.stringify({ service: 'dynamicScriptResponse', data: '{"content":"频道"}' }) + '\n', 'utf8');
+    const at = line.indexOf(Buffer.from('频', 'utf8')) + 1;
+    const dec = new LineDecoder();
+    expect(dec.push(line.subarray(0, at))).toEqual([]);
+    expect(dec.push(line.subarray(at))).toEqual([{ service: 'dynamicScriptResponse', data: '{"content":"频道"}' }]);
   });
 });
 
