@@ -114,8 +114,8 @@ interface Pending {
 
 export class TreeGate {
   private reading: Reading | undefined;
-  /** msgIds of the manifest's recent readings (a late answer is still the gate's own). */
-  private readonly manifestIds: string[] = [];
+  /** The manifest's recent readings by msgId (a late answer is still the gate's own, and settles its own reading). */
+  private readonly manifestReads = new Map<string, Reading>();
   private readonly pending = new Map<string, Pending>();
   /** The last manifest text opened, and what its signature said. */
   private opened: { text: string; result: Promise<OpenedManifest> } | undefined;
@@ -128,8 +128,9 @@ export class TreeGate {
   private stale = false;
   /** The last manifest verified, which answers for the pages that follow. */
   private verified: TreeManifest | undefined;
-  /** Reads of the manifest so far. */
+  /** Reads of the manifest so far, and the latest of them that has come. */
   private seq = 0;
+  private settledSeq = 0;
 
   constructor(private readonly d: TreeGateDeps) {}
 
@@ -169,14 +170,12 @@ export class TreeGate {
     if (msg?.service !== SVC.dynamicScriptResponse) return false;
     const reply = readRecord(msg.data);
     const msgId = reply?.msgId;
-    if (!reply || typeof msgId !== 'string' || !(this.manifestIds.includes(msgId) || this.pending.has(msgId))) return false;
+    if (!reply || typeof msgId !== 'string' || !(this.manifestReads.has(msgId) || this.pending.has(msgId))) return false;
     const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : undefined;
     const content = typeof reply.content === 'string' && error === undefined ? reply.content : undefined;
-    if (this.manifestIds.includes(msgId)) {
-      const reading = this.reading;
-      if (reading?.msgId === msgId && reading.verdict === undefined) {
-        void this.judge(content === '' ? undefined : content).then((v) => this.settle(reading, v));
-      }
+    const reading = this.manifestReads.get(msgId);
+    if (reading) {
+      if (reading.verdict === undefined) void this.judge(content === '' ? undefined : content).then((v) => this.settle(reading, v));
       return true;
     }
     const p = this.pending.get(msgId);
@@ -221,8 +220,8 @@ export class TreeGate {
     const msgId = OWN_ID + this.d.newId();
     const reading: Reading = { msgId, seq: ++this.seq, at: this.d.now(), waiting: [] };
     this.reading = reading;
-    this.manifestIds.push(msgId);
-    if (this.manifestIds.length > 8) this.manifestIds.shift();
+    this.manifestReads.set(msgId, reading);
+    if (this.manifestReads.size > 8) this.manifestReads.delete(this.manifestReads.keys().next().value!);
     this.d.toHost({ service: SVC.readDynamicData, data: jsonText({ path: MANIFEST_FILE, msgId }) });
     this.d.setTimeout(() => {
       if (reading.verdict !== undefined) return;
@@ -255,8 +254,11 @@ export class TreeGate {
   private settle(reading: Reading, verdict: Verdict): void {
     if (reading.verdict !== undefined) return;
     reading.verdict = verdict;
-    // The host's tree as it is now: a verified manifest answers for the next pages; anything else, none does.
-    if (!(verdict.kind === 'refused' && verdict.unanswered)) this.verified = verdict.kind === 'trusted' ? verdict.manifest : undefined;
+    // The host's tree as it is now (the latest reading that came): a verified manifest answers for the next pages; anything else, none does.
+    if (!(verdict.kind === 'refused' && verdict.unanswered) && reading.seq >= this.settledSeq) {
+      this.settledSeq = reading.seq;
+      this.verified = verdict.kind === 'trusted' ? verdict.manifest : undefined;
+    }
     if (verdict.kind === 'refused') this.tell(verdict.refusal);
     if (verdict.kind === 'unchecked' && !this.toldUnchecked) {
       this.toldUnchecked = true;

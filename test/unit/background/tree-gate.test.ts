@@ -220,6 +220,10 @@ describe('a file that is not the one the manifest signed', () => {
     f.files[MANIFEST_FILE] = signed({ version: 12 }, KEY, { ...TREE, 'js/qq/detail.js': 'adapter(3);' });
     expect(await f.cast('js/qq/detail.js')).toEqual([{ content: 'adapter(3);' }]);
     expect(f.told()).toEqual([expect.objectContaining({ reason: 'file' })]);
+    // Two files of a replaced tree at once: each has the manifest read again, and each reading settles.
+    const next = { ...TREE, 'js/common.js': 'toolkit(4);', 'js/qq/detail.js': 'adapter(4);' };
+    Object.assign(f.files, next, { [MANIFEST_FILE]: signed({ version: 13 }, KEY, next) });
+    expect(await f.cast('js/common.js', 'js/qq/detail.js')).toEqual([{ content: 'toolkit(4);' }, { content: 'adapter(4);' }]);
   });
 });
 
