@@ -4,7 +4,7 @@ import { HOSTS, type HostConfig } from '../../src/shared/hosts.ts';
 import { classifyJson, classifyYaml, FLAGS, FORMS, jsonUrl, type Flag, type Form } from './forms.ts';
 import { readJson } from './json-reader.ts';
 import { readShape, type Directory, type Entry } from './shape.ts';
-import type { Problem } from './tree.ts';
+import { lineCounter, type Problem } from './tree.ts';
 import { readYaml } from './yaml-reader.ts';
 
 export type { Directory, Entry, Group } from './shape.ts';
@@ -62,17 +62,20 @@ export function kindOf(file: string): Kind | undefined {
  */
 export function expandHosts(text: string, file: string, hosts: HostConfig = HOSTS): { text: string; problems: Problem[] } {
   const problems: Problem[] = [];
-  const lines = text.split('\n').map((line, i) => {
-    const comment = line.trimStart().startsWith('#');
-    return line.replace(/\$\{([^}]*)\}/g, (all, key: string, col: number) => {
-      const value = (hosts as unknown as Record<string, unknown>)[key];
-      if (typeof value === 'string') return value;
-      // Comments may speak of references; only values must name a host.
-      if (!comment) problems.push({ file, line: i + 1, col: col + 1, message: `${all} names no host of the host configuration` });
-      return all;
-    });
+  let pos: ((offset: number) => { line: number; col: number }) | undefined;
+  // One pass over the whole text (a directory may be megabytes): the line is looked at only for a reference no host answers.
+  const out = text.replace(/\$\{([^\n}]*)\}/g, (all, key: string, offset: number) => {
+    const value = (hosts as unknown as Record<string, unknown>)[key];
+    if (typeof value === 'string') return value;
+    const lineStart = text.lastIndexOf('\n', offset) + 1;
+    // Comments may speak of references; only values must name a host.
+    if (!text.slice(lineStart, offset).trimStart().startsWith('#')) {
+      pos ??= lineCounter(text);
+      problems.push({ file, ...pos(offset), message: `${all} names no host of the host configuration` });
+    }
+    return all;
   });
-  return { text: lines.join('\n'), problems };
+  return { text: out, problems };
 }
 
 export interface Checked {
@@ -94,13 +97,17 @@ export function checkText(text: string, file: string, kind: Kind, hosts: HostCon
     problems.push(...expanded.problems);
   }
   const read = kind === 'yaml' ? readYaml(source, file) : readJson(source, file);
-  problems.push(...read.problems);
-  const dir: Directory = read.tree
-    ? readShape(read.tree, file, kind, read.commentLines, problems)
-    : { file, kind, groups: [], commentLines: read.commentLines };
+  const unread: Directory = { file, kind, groups: [], commentLines: read.commentLines };
+  // The shape is read as the tree is walked; the reader has the last word on whether the text was a document at all.
+  const shapeProblems: Problem[] = [];
+  let dir = read.tree ? readShape(read.tree, file, kind, read.commentLines, shapeProblems) : unread;
+  const { problems: readProblems, readable } = read.finish();
+  problems.push(...readProblems);
+  if (readable) problems.push(...shapeProblems);
+  else dir = unread;
   const forms: Checked['forms'] = [];
   // The 34 groups first; a directory may have groups of its own after them (an imported playlist's).
-  if (read.tree && dir.groups.length < GROUPS.length) {
+  if (readable && dir.groups.length < GROUPS.length) {
     problems.push({ file, message: `${dir.groups.length} groups; the directory has ${GROUPS.length}` });
   }
   dir.groups.forEach((g, gi) => {
@@ -119,7 +126,7 @@ export function checkText(text: string, file: string, kind: Kind, hosts: HostCon
       }),
     );
   });
-  return { dir, problems, forms, readable: read.tree !== undefined };
+  return { dir, problems, forms, readable };
 }
 
 // --- counts ------------------------------------------------------------------
@@ -190,8 +197,10 @@ export const JSON_LINE = 130;
  */
 export function formatJson(value: unknown, width = JSON_LINE): string {
   const compact = JSON.stringify(value);
-  const pieces: string[] = [];
+  const lines: string[] = [];
+  // The line being filled begins at `start`; it can be broken after the comma at `cut` (a member ends there).
   let start = 0;
+  let cut = -1;
   let inString = false;
   for (let i = 0; i < compact.length; i++) {
     const ch = compact[i];
@@ -200,21 +209,19 @@ export function formatJson(value: unknown, width = JSON_LINE): string {
       else if (ch === '"') inString = false;
     } else if (ch === '"') inString = true;
     else if (ch === ',') {
-      pieces.push(compact.slice(start, i + 1));
-      start = i + 1;
+      // The member that ends here does not fit behind what the line holds: the line ends before it.
+      if (cut >= 0 && i + 1 - start > width) {
+        lines.push(compact.slice(start, cut + 1));
+        start = cut + 1;
+      }
+      cut = i;
     }
   }
-  pieces.push(compact.slice(start));
-  const lines: string[] = [];
-  let line = '';
-  for (const p of pieces) {
-    if (line !== '' && line.length + p.length > width) {
-      lines.push(line);
-      line = '';
-    }
-    line += p;
+  if (cut >= 0 && compact.length - start > width) {
+    lines.push(compact.slice(start, cut + 1));
+    start = cut + 1;
   }
-  lines.push(line);
+  lines.push(compact.slice(start));
   return lines.join('\n') + '\n';
 }
 

@@ -30,12 +30,14 @@ export function writeAtomic(file: string, text: string): void {
 export class DirectoryError extends Error {}
 
 /**
- * Largest directory file the tool reads. Reading keeps every value with its
- * place in the file, some 70 times the file's size in memory (a 20 MB
- * directory took 1.4 GB); 2 MB is some 25 000 entries, more than a TV's
- * channel list holds, and every TV-mode page reads the whole directory.
+ * Largest directory file the tool and the build read: some 400 000
+ * entries, eight times the directory of the largest playlist an import
+ * takes (50 000 entries, 11 MB). The entries are read a batch at a time,
+ * yet what is read of them is kept: a 64 MB directory took 600 MB to check
+ * and 1.1 GB to export, and a larger file would soon take more than the JS
+ * heap may have. A file that size is rather not a directory at all.
  */
-export const MAX_DIRECTORY_BYTES = 2 * 1024 * 1024;
+export const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
 
 const megabytes = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
@@ -49,7 +51,7 @@ export function readDirectoryText(path: string, shown = path): string {
   }
   if (size > MAX_DIRECTORY_BYTES) {
     throw new DirectoryError(
-      `${shown}: ${megabytes(size)}, more than the ${megabytes(MAX_DIRECTORY_BYTES)} (some 25 000 entries) a channel directory may have: not read`,
+      `${shown}: ${megabytes(size)}, more than the ${megabytes(MAX_DIRECTORY_BYTES)} (some 400 000 entries) a channel directory may have: not read`,
     );
   }
   try {
@@ -59,11 +61,12 @@ export function readDirectoryText(path: string, shown = path): string {
   }
 }
 
-/** Reads and checks a file; `shown` is the name its problems carry (the path as the user wrote it). */
-export function checkFile(path: string, hosts: HostConfig = HOSTS, shown = path): Checked {
+/** Reads and checks a file, and gives its text with it; `shown` is the name its problems carry (the path as the user wrote it). */
+export function checkFile(path: string, hosts: HostConfig = HOSTS, shown = path): Checked & { text: string } {
   const kind = kindOf(path);
   if (!kind) throw new DirectoryError(`${shown}: neither .yml/.yaml nor .json`);
-  return checkText(readDirectoryText(path, shown), shown, kind, hosts);
+  const text = readDirectoryText(path, shown);
+  return { ...checkText(text, shown, kind, hosts), text };
 }
 
 /** The delivered files from the YAML source: its text with the hosts filled in, the JSON twin and the channel numbers. Throws on any problem. */

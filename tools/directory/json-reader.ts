@@ -30,6 +30,14 @@ export function readJson(text: string, file: string): ReadResult {
   const string = (): string => {
     const start = i;
     expect('"');
+    // Most values have no escape: one slice, rather than a string grown by a character at a time.
+    const close = text.indexOf('"', i);
+    const plain = close < 0 ? '' : text.slice(i, close);
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+    if (close >= 0 && !/[\\\u0000-\u001f]/.test(plain)) {
+      i = close + 1;
+      return plain;
+    }
     let out = '';
     for (;;) {
       const ch = text[i];
@@ -90,14 +98,15 @@ export function readJson(text: string, file: string): ReadResult {
     }
     if (ch === '[') {
       i++;
-      const node: SeqNode = { type: 'seq', items: [], ...at };
+      const items: TreeNode[] = [];
+      const node: SeqNode = { type: 'seq', items, ...at };
       ws();
       if (text[i] === ']') {
         i++;
         return node;
       }
       for (;;) {
-        node.items.push(value());
+        items.push(value());
         ws();
         if (text[i] === ',') {
           i++;
@@ -119,10 +128,10 @@ export function readJson(text: string, file: string): ReadResult {
     const tree = value();
     ws();
     if (i < text.length) fail('text after the end of the document');
-    return { tree, problems, commentLines: 0 };
+    return { tree, commentLines: 0, finish: () => ({ problems, readable: true }) };
   } catch (err) {
     if (!(err instanceof JsonError)) throw err;
     problems.push({ file, ...pos(err.offset), message: `not valid JSON: ${err.message}` });
-    return { problems, commentLines: 0 };
+    return { commentLines: 0, finish: () => ({ problems, readable: false }) };
   }
 }

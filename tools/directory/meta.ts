@@ -25,10 +25,20 @@ export function metaLine(meta: Meta, indent: string): string {
 
 /** The meta comment of each entry: the whole-line comment right above its first line. */
 export function readMeta(text: string, dir: Directory): Meta[][] {
-  const lines = text.split('\n');
+  // The entries stand in the order of the file: one pass down its lines, none of them kept.
+  let no = 1;
+  let at = 0;
+  const lineAt = (line: number): string => {
+    if (line < 1) return '';
+    if (line < no) [no, at] = [1, 0];
+    for (; no < line && at >= 0; no++) at = text.indexOf('\n', at) + 1 || -1;
+    if (at < 0) return '';
+    const end = text.indexOf('\n', at);
+    return text.slice(at, end < 0 ? undefined : end);
+  };
   return dir.groups.map((g) =>
     g.vods.map((e) => {
-      const above = lines[e.line - 2]?.trim() ?? '';
+      const above = lineAt(e.line - 1).trim();
       if (!above.startsWith(META_MARK + ' ')) return {};
       const { attrs } = readAttributes(above.slice(META_MARK.length + 1));
       const out: Meta = {};

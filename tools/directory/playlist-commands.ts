@@ -91,7 +91,7 @@ export async function runPlaylistCommand(argv: string[], usage: string): Promise
           err.push(`${show(m3u)} not written: ${show(yaml)} has problems`);
           return { code: 1, out, err };
         }
-        const r = exportPlaylist(c, readFileSync(yaml, 'utf8'));
+        const r = exportPlaylist(c, c.text);
         report(r.problems, err);
         writeAtomic(m3u, r.m3u);
         out.push(`${show(m3u)} written: ${r.entries} entries; ${r.problems.length} entries of the directory are no streams and are left out`);
@@ -113,7 +113,7 @@ export async function runPlaylistCommand(argv: string[], usage: string): Promise
         }
         const read = await readXmltv(openGuide(xmltv), now, now + GUIDE_HOURS * 3_600_000);
         report(read.problems.map((p) => ({ file: show(xmltv), ...p })), err);
-        const g = makeGuide(c, readFileSync(directory, 'utf8'), read, now);
+        const g = makeGuide(c, c.text, read, now);
         mkdirSync(target, { recursive: true });
         // The files of an earlier guide go: a group without programmes now has none.
         for (const f of readdirSync(target)) if (/^\d+\.json$/.test(f) && !g.files.has(Number(f.slice(0, -5)))) rmSync(join(target, f));

@@ -69,10 +69,11 @@ export function readShape(tree: TreeNode, file: string, kind: Directory['kind'],
     return out;
   }
   const tags = new Map<string, number>();
-  top.data.items.forEach((gNode, gi) => {
-    const what = `group ${gi + 1}`;
+  let gi = 0;
+  for (const gNode of top.data.items) {
+    const what = `group ${++gi}`;
     const g = fields(gNode, GROUP_KEYS, what);
-    if (!g) return;
+    if (!g) continue;
     const tag = text(g.tag, `${what}: "tag"`);
     const name = text(g.name, `${what}: "name"`);
     if (tag !== undefined && !/^[A-Za-z0-9_-]+$/.test(tag)) bad(g.tag, `${what}: tag "${tag}" must be a short ASCII identifier`);
@@ -88,16 +89,18 @@ export function readShape(tree: TreeNode, file: string, kind: Directory['kind'],
     const empty = v.type === 'scalar' && v.value === '' && kind === 'yaml';
     if (v.type !== 'seq' && !empty) bad(v, `${what}: "vods" must be the list of entries; found ${describe(v)}`);
     if (v.type === 'seq') {
-      v.items.forEach((eNode, ei) => {
-        const ew = `${what} ${tag ?? ''}, entry ${ei + 1}`;
+      // Each entry's nodes are let go once it is read: a long list is read as it is walked.
+      let ei = 0;
+      for (const eNode of v.items) {
+        const ew = `${what} ${tag ?? ''}, entry ${++ei}`;
         const e = fields(eNode, ENTRY_KEYS, ew);
-        if (!e) return;
+        if (!e) continue;
         const en = text(e.name, `${ew}: "name"`);
         const eu = text(e.url, `${ew}: "url"`);
         if (en !== undefined && eu !== undefined) vods.push({ name: en, url: eu, line: eNode.line, urlLine: e.url.line });
-      });
+      }
     }
     if (tag !== undefined && name !== undefined) out.groups.push({ tag, name, vods, line: gNode.line });
-  });
+  }
   return out;
 }

@@ -36,23 +36,29 @@ export interface MapNode extends Pos {
 
 export interface SeqNode extends Pos {
   type: 'seq';
-  items: TreeNode[];
+  /** In order; a long list may be read as it is walked, and then walks once. */
+  items: Iterable<TreeNode>;
 }
 
 export type TreeNode = ScalarNode | MapNode | SeqNode;
 
-/** What a reader gives: the tree (none when the text cannot be read at all) and what it found wrong. */
+/** What a reader gives: the tree (none when the text cannot be read at all), and once it has been walked, what was found wrong. */
 export interface ReadResult {
   tree?: TreeNode;
-  problems: Problem[];
   /** Whole-line comments (YAML only). */
   commentLines: number;
+  /**
+   * Called once, after the tree has been walked (or left unwalked): the
+   * reader's problems, and whether the text could be read as a document
+   * after all. When it could not, what the walk made of it is to be let go.
+   */
+  finish(): { problems: Problem[]; readable: boolean };
 }
 
 /** Line and column (1-based) of an offset. */
 export function lineCounter(text: string): (offset: number) => Pos {
   const starts = [0];
-  for (let i = 0; i < text.length; i++) if (text[i] === '\n') starts.push(i + 1);
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts.push(i + 1);
   return (offset) => {
     let lo = 0;
     let hi = starts.length - 1;

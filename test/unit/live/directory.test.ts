@@ -2,7 +2,7 @@
 // it: every problem is named with its file and line, conversion gives the
 // JSON twin, and a broken source never leaves a written file behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOSTS } from '../../../src/shared/hosts.ts';
 import { DIRECTORY_SOURCE } from '../../../build/targets.ts';
@@ -127,6 +127,10 @@ describe('one problem per fault, in plain words, on its own line', () => {
     ['a name that runs on to the next line', (t: string) => t.replace('- name: 湖南经视\n', '- name: 湖南经视\n          高清\n'), '          高清', 'neither "key: value" nor "- key: value" (YAML would join this line to the value above it)'],
     ['a blank missing after the colon', (t: string) => t.replace(entryUrl, entryUrl.replace('url: ', 'url:')), 'url:https', 'a blank is missing after "url:"'],
     ['a colon and a blank inside a name', (t: string) => t.replace('- name: 湖南经视', '- name: 湖南: 经视'), '湖南: 经视', 'a colon followed by a blank inside a value'],
+    // The YAML reader names the group's name above for this one.
+    ['entries whose "vods:" line is missing', (t: string) => t.replace('    vods:\n      - name: 湖南经视', '      - name: 湖南经视'), '      - name: 湖南经视', 'an entry stands under a group\'s "vods:" line (nothing after its colon); this one follows "name: 湖南"'],
+    ['an address whose entry\'s first line is missing', (t: string) => t.replace('    vods:\n      - name: 湖南经视\n', '    vods:\n'), entryUrl, '"url:" at 8 is an entry\'s key, and no entry ("- name:" at 6) begins above it'],
+    ['an anchor before a name', (t: string) => t.replace('- name: 湖南经视', '- name: &hn 湖南经视'), '&hn', 'a value cannot begin with "&"'],
   ])('%s', (_what, change, at, message) => {
     const text = change(SOURCE);
     expect(text).not.toBe(SOURCE);
@@ -158,6 +162,17 @@ describe('broken JSON', () => {
     const text = change(delivered.json);
     const found = problems(text, 'json');
     expect(found.some((p) => p.startsWith(`tv.json:${line(text)}:`) && message.test(p)), found.join('\n')).toBe(true);
+  });
+});
+
+describe('the JSON twin read', () => {
+  it('reads text values as JSON does, escapes and all', () => {
+    const names = ['plain 频道', 'a "quoted" \\ name', '\u4e2d\t\u00e9', 'ends with a backslash \\', ''];
+    const text = formatJson({ data: [{ tag: 'a', name: '甲', vods: names.map((name) => ({ name, url: 'https://a.test/' })) }] });
+    const c = checkText(text, 'tv.json', 'json');
+    expect(c.dir.groups[0].vods.map((e) => e.name)).toEqual(names.slice(0, -1));
+    // A text value may not run over a line.
+    expect(problems(text.replace('plain 频道', 'plain\n频道'), 'json')).toEqual([expect.stringMatching(/^tv\.json:\d+:\d+: not valid JSON: a text value is not closed/)]);
   });
 });
 
@@ -256,11 +271,13 @@ describe('the command line', () => {
 
   it('refuses a file larger than a channel directory may be, before reading it', () => {
     const big = join(dir, 'big.yml');
-    const entry = '      - name: 频道\n        url: https://${cctvWeb}/live/x/\n';
-    writeFileSync(big, SOURCE.replace('    vods:\n', `    vods:\n${entry.repeat(Math.ceil(MAX_DIRECTORY_BYTES / entry.length))}`));
+    // A file with a hole: as large as it says, and nothing in it to read.
+    writeFileSync(big, SOURCE);
+    truncateSync(big, MAX_DIRECTORY_BYTES + 200_000);
     const r = runCli(['check', big]);
     expect(r.code).toBe(1);
-    expect(r.err).toEqual([`${big}: 2.1 MB, more than the 2.0 MB (some 25 000 entries) a channel directory may have: not read`]);
-    expect(() => deliveredDirectory(big)).toThrow(/more than the 2\.0 MB/);
+    expect(r.err).toEqual([`${big}: 64.2 MB, more than the 64.0 MB (some 400 000 entries) a channel directory may have: not read`]);
+    expect(() => deliveredDirectory(big)).toThrow(/more than the 64\.0 MB/);
+    rmSync(big);
   });
 });

@@ -13,6 +13,7 @@ import { readM3u, MAX_ENTRIES } from '../../../tools/directory/m3u.ts';
 import { channelExtras, readMeta } from '../../../tools/directory/meta.ts';
 import { makeGuide, readXmltv, xmltvTime } from '../../../tools/directory/guide.ts';
 import { runPlaylistCommand } from '../../../tools/directory/playlist-commands.ts';
+import { runCli } from '../../../tools/directory/cli.ts';
 import { formatProblem } from '../../../tools/directory/tree.ts';
 import { readDirectory } from '../../../src/delivered/start/directory.ts';
 import { indexChannels } from '../../../src/delivered/start/channels.ts';
@@ -107,17 +108,24 @@ describe('import', () => {
     expect([numbers.of({ g: 34, i: 1 })!.number, numbers.of({ g: 35, i: 0 })!.number, numbers.of({ g: 0, i: 0 })!.number]).toEqual([7, 8, 1]);
   });
 
-  it('takes 50 000 entries and says where the rest begins', () => {
+  it('takes 50 000 entries and says where the rest begins; the directory is written, and checked and exported', async () => {
     const lines = ['#EXTM3U'];
     for (let k = 0; k <= MAX_ENTRIES; k++) lines.push(`#EXTINF:-1 tvg-id="c${k}.test" group-title="G${k % 40}",Channel ${k}`, `http://s.test/${k}/index.m3u8?a=1&b=2`);
     const read = readM3u(lines.join('\n'), 'big.m3u');
     expect(read.entries.length).toBe(MAX_ENTRIES);
     expect(read.problems.map(formatProblem)).toEqual([`big.m3u:${2 * MAX_ENTRIES + 2}: past ${MAX_ENTRIES} entries: the rest of the playlist is left out`]);
-    const { c, own } = imported(lines.join('\n'), 'big.m3u');
-    expect(c.problems).toEqual([]);
-    expect(own.length).toBe(40);
-    expect(own.reduce((n, g) => n + g.vods.length, 0)).toBe(MAX_ENTRIES);
-  });
+    // The tool's commands on the directory of some megabytes it makes: the 34 groups and the playlist's 40.
+    const list = join(dir, 'big.m3u');
+    const yml = join(dir, 'big.yml');
+    writeFileSync(list, lines.join('\n'));
+    const written = await runPlaylistCommand(['import', list, yml], 'usage');
+    expect([written.code, written.out]).toEqual([0, [expect.stringMatching(/big\.yml written: 74 groups, 50000 channels, 50000 entries; 1 line\(s\) of the playlist not used$/)]]);
+    expect(readFileSync(yml).length).toBeGreaterThan(6_000_000);
+    expect(runCli(['check', yml]).out).toEqual([`${yml}: sound; 74 groups, 50000 entries`]);
+    const back = await runPlaylistCommand(['export', yml, join(dir, 'big.out.m3u')], 'usage');
+    expect([back.code, back.out]).toEqual([0, [expect.stringMatching(/big\.out\.m3u written: 50000 entries; 0 entries of the directory/)]]);
+    // Three readings of 50 000 entries: some 4 s on a busy machine.
+  }, 30_000);
 
   it('writes the directory only when something can be used, whole', async () => {
     const bad = join(dir, 'bad.m3u');
