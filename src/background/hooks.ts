@@ -227,15 +227,30 @@ class StreamCapture {
   }
 }
 
-/** /tv-web/ addresses open the extension's own resource. */
+/**
+ * /tv-web/ addresses open the extension's own resource. Before any page has
+ * connected there is no page to tell and the request goes on as it is. Once
+ * one has, a "redirect" that finds its page gone (it closed, or the tab left
+ * it and the next page's bridge has not connected yet) is lost, as every
+ * message to a page that has gone; the request is redirected all the same.
+ */
 export function installTvWebRedirect(api: BackgroundApi, relay: RelayState, log: Log): void {
+  const tell = (target: string) => {
+    const connected = relay.contentPort !== undefined;
+    try {
+      relay.toContent({ service: SVC.redirect, data: { url: target } });
+    } catch (err) {
+      if (!connected) throw err;
+      log(`tvWebRedirectListener: "redirect" not told, the current page has gone (${(err as Error).message}); redirected all the same`);
+    }
+  };
   api.webRequest.onBeforeRequest.addListener(
     (d): BlockingResult => {
       const path = tvWebPath(d.url);
       if (path === undefined) return {};
       try {
         const target = api.runtime.getURL(path);
-        relay.toContent({ service: SVC.redirect, data: { url: target } });
+        tell(target);
         return { redirectUrl: target };
       } catch (err) {
         log('tvWebRedirectListener error: ' + (err as Error).message);

@@ -243,6 +243,21 @@ describe('extension redirect', () => {
     await current.close();
   });
 
+  // As when a tab leaves a page for a /tv-web/ address before the next page's bridge has connected.
+  it('opens the extension resource also when the page it would tell has gone', async () => {
+    const gone = await openConnected(`https://${SITE}/plain.html?gone`);
+    await gone.close();
+    // The port's end reaches the background a moment after the tab has closed.
+    await sleep(500);
+    // A blank tab runs no content script: no page connects before the request.
+    const page = await s.newPage();
+    await page.goto(`https://${SITE}/tv-web/${OWN_PAGE}?after-gone`, { timeout: 3000 }).catch(() => {});
+    expect(await until(() => page.evaluate(() => location.href), (v) => v.startsWith('moz-extension:') || v.includes('after-gone'))).toBe(`${s.extOrigin}/${OWN_PAGE}?after-gone`);
+    expect(seen(SITE, `/tv-web/${OWN_PAGE}`)).toHaveLength(0);
+    expect(s.firefoxLog.some((l) => l.includes('not told, the current page has gone'))).toBe(true);
+    await page.close();
+  });
+
   // The hook sees only addresses its filter takes in: one whose "/tv-web/" is in the query or the fragment must be among them.
   it.each([
     ['the query', `/page.html?next=/tv-web/${OWN_PAGE}`],

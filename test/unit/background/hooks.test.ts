@@ -329,6 +329,16 @@ describe('extension redirect hook', () => {
     expect(res.some((r) => r.redirectUrl)).toBe(false);
     expect(f.logged).toHaveBeenCalledWith(expect.stringMatching(/^tvWebRedirectListener error: .+/));
   });
+
+  // The tab has left the page (or it closed) and the next page's bridge has not connected yet.
+  it('when the current page has gone: redirects all the same, and says the page was not told', () => {
+    const f = setup();
+    f.connect(1).disconnect();
+    const res = f.webRequest.onBeforeRequest.fire({ url: 'https://h.example/tv-web/live.html?url=a', type: 'main_frame', tabId: 1 });
+    expect(res.find((r) => r.redirectUrl)?.redirectUrl).toBe(`${EXT_BASE}live.html?url=a`);
+    expect(f.logged).toHaveBeenCalledWith(expect.stringMatching(/^tvWebRedirectListener: "redirect" not told, the current page has gone \(Attempt to postMessage on disconnected port\)/));
+    expect(f.logged).not.toHaveBeenCalledWith(expect.stringMatching(/^tvWebRedirectListener error/));
+  });
 });
 
 describe('Phoenix TV watcher', () => {
