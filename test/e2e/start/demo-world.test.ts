@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { DEFAULT_HOSTS } from '../../../src/shared/hosts.ts';
-import { SVC, TEXT } from '../../../src/shared/services.ts';
+import { SVC } from '../../../src/shared/services.ts';
 import { MEDIA_DIR } from '../../harness/media.ts';
 import { DIST } from '../../harness/paths.ts';
 import { startSession, type Session } from '../../harness/session.ts';
@@ -58,11 +58,10 @@ describe('the demo world', () => {
         if (new URL(url).hostname === DEFAULT_HOSTS.productWebHost) {
           // The redirect hook needs a tab that shows a web page, as on the TV: back to the demo page first.
           const home = `https://${DEFAULT_HOSTS.productWebHost}/demo/index.html`;
-          const shown = s.sim.mark();
           if (!tab) tab = await s.open(home, { waitUntil: 'domcontentloaded' });
           else await tab.goto(home, { waitUntil: 'domcontentloaded' });
-          // Shown, as the hook counts it, once its content bridge has connected (its hello has reached the host).
-          await s.sim.waitFor((m) => m.service === SVC.test && m.data === TEXT.testFromContent, { since: shown });
+          // At once, as a TV would: the demo page's content bridge may not have connected yet, and the live page
+          // whose port was the current one has gone; the address is redirected all the same.
           void tab.goto(url, { timeout: 3000 }).catch(() => {});
           const msg = await s.sim.waitFor((m) => m.service === SVC.videoUrl, { since, timeout: 15_000 });
           const report = await s.sim.waitForPlay((r) => r.url === msg.data);
